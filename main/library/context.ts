@@ -1,0 +1,30 @@
+// What every operation of one open library shares.
+import type { PathGuard } from './paths';
+
+export type AttachmentNaming = 'original' | 'note-date-number' | 'date-number' | 'timestamp';
+
+export interface AttachmentSettings {
+  folder: string;
+  naming: AttachmentNaming | string;
+}
+
+export const defaultAttachmentSettings: AttachmentSettings = { folder: '附件', naming: 'original' };
+
+export interface LibraryOptions {
+  /** Moves a file or folder (absolute path) to the system trash. */
+  trash?: (absolutePath: string) => Promise<void>;
+  /** The current attachment folder and naming mode. */
+  attachments?: () => AttachmentSettings | Promise<AttachmentSettings>;
+  /** The current date and time. */
+  now?: () => Date;
+}
+
+export interface LibraryContext {
+  /** The library path exactly as passed in. */
+  root: string;
+  /** The real path of the root, links resolved. */
+  realRoot: string;
+  resolve: PathGuard;
+  options: LibraryOptions;
+  now: () => Date;
+}

@@ -1,0 +1,10 @@
+export { openLibrary } from './library';
+export type { Library } from './library';
+export type { AttachmentSettings, LibraryOptions } from './context';
+export { LibraryError, errnoMessages, errorReason } from './errors';
+export type { LibraryErrorCode } from './errors';
+export type { FolderEntry, FolderListing, NoteEntry } from './notes';
+export { replaceFileAtomically } from './atomic';
+export { listAllFiles, listNoteFiles } from './paths';
+export { serializeByKey } from './serializeByKey';
+export { isHiddenPath, nameCollator } from '../../shared/names';

@@ -1,0 +1,26 @@
+// The library: the one way the back end reads and changes notes.
+import { promises as fs } from 'node:fs';
+import type { LibraryContext, LibraryOptions } from './context';
+import { LibraryError } from './errors';
+import { createNoteOperations } from './notes';
+import { createPathGuard } from './paths';
+
+export type Library = { root: string } & ReturnType<typeof createNoteOperations>;
+
+export async function openLibrary(root: string, options: LibraryOptions = {}): Promise<Library> {
+  let realRoot: string;
+  try {
+    realRoot = await fs.realpath(root);
+    if (!(await fs.stat(realRoot)).isDirectory()) throw new Error('not a folder');
+  } catch {
+    throw new LibraryError('not-a-folder', `找不到笔记库文件夹：${root}`);
+  }
+  const ctx: LibraryContext = {
+    root,
+    realRoot,
+    resolve: createPathGuard(realRoot),
+    options: { trash: options.trash, attachments: options.attachments, now: options.now },
+    now: options.now ?? (() => new Date()),
+  };
+  return { root, ...createNoteOperations(ctx) };
+}

@@ -1,0 +1,171 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLibrary } from './library';
+import { isHiddenSaveName, normaliseReported, watchLibrary, type WatchSource, type WatcherClock } from './watcher';
+
+function manualClock() {
+  let now = 0;
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  let next = 1;
+  const clock: WatcherClock = {
+    setTimeout(callback, ms) {
+      const id = next++;
+      timers.set(id, { at: now + ms, callback });
+      return id;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as number);
+    },
+  };
+  const advance = (ms: number) => {
+    const target = now + ms;
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= target).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      timers.delete(due[0]);
+      now = due[1].at;
+      due[1].callback();
+    }
+    now = target;
+  };
+  return { clock, advance, pending: () => timers.size };
+}
+
+function scriptedSource() {
+  let report: (paths: (string | null)[]) => void = () => undefined;
+  let fail: (error: unknown) => void = () => undefined;
+  let stopped = 0;
+  const source: WatchSource = {
+    async start(_folder, onChanges, onError) {
+      report = onChanges;
+      fail = onError;
+      return { stop: async () => void (stopped += 1) };
+    },
+  };
+  return { source, report: (...paths: (string | null)[]) => report(paths), fail: (e: unknown) => fail(e), stopped: () => stopped };
+}
+
+async function setup() {
+  const { clock, advance, pending } = manualClock();
+  const scripted = scriptedSource();
+  const batches: string[][] = [];
+  const watcher = await watchLibrary('/lib', (batch) => batches.push(batch), { source: scripted.source, clock });
+  return { ...scripted, advance, pending, batches, watcher };
+}
+
+describe('watchLibrary batching', () => {
+  it('gathers changes 30 ms apart into one batch 80 ms after the first; a change at 100 ms starts another', async () => {
+    const t = await setup();
+    t.report('a.md');
+    t.advance(30);
+    t.report('b.md');
+    t.advance(30);
+    t.report('c.md');
+    t.advance(19);
+    expect(t.batches).toEqual([]);
+    t.advance(1);
+    expect(t.batches).toEqual([['a.md', 'b.md', 'c.md']]);
+    t.advance(20);
+    t.report('d.md');
+    t.advance(79);
+    expect(t.batches).toHaveLength(1);
+    t.advance(1);
+    expect(t.batches).toEqual([['a.md', 'b.md', 'c.md'], ['d.md']]);
+  });
+
+  it('lists a path reported twice once, in order of first report, and ignores hidden saves', async () => {
+    const t = await setup();
+    t.report('x/a.md', 'b.md', 'x/.a.md.123.saving', 'x/a.md', '/c.md', null);
+    t.advance(80);
+    expect(t.batches).toEqual([['x/a.md', 'b.md', 'c.md', '']]);
+  });
+
+  it('does not restart the timer for later paths during a long burst', async () => {
+    const t = await setup();
+    for (let ms = 0; ms < 200; ms += 10) {
+      t.report(`n${ms}.md`);
+      t.advance(10);
+    }
+    expect(t.batches.map((batch) => batch.length)).toEqual([8, 8]);
+  });
+
+  it('turns a watch error into one last batch holding "" and ignores later changes', async () => {
+    const t = await setup();
+    t.report('a.md');
+    t.fail(new Error('gone'));
+    t.report('b.md');
+    t.advance(80);
+    expect(t.batches).toEqual([['a.md', '']]);
+    expect(t.stopped()).toBe(1);
+    t.report('c.md');
+    t.advance(200);
+    expect(t.batches).toHaveLength(1);
+  });
+
+  it('hands nothing over after close and cancels its timer', async () => {
+    const t = await setup();
+    t.report('a.md');
+    await t.watcher.close();
+    expect(t.pending()).toBe(0);
+    t.advance(200);
+    t.report('b.md');
+    t.advance(200);
+    expect(t.batches).toEqual([]);
+    expect(t.stopped()).toBe(1);
+  });
+
+  it('fails at once when the watch cannot be started', async () => {
+    const source: WatchSource = { start: async () => Promise.reject(new Error('no watch')) };
+    await expect(watchLibrary('/lib', () => undefined, { source })).rejects.toThrow('no watch');
+  });
+});
+
+describe('reported names', () => {
+  it.each([
+    ['a/.b.md.12.saving', true],
+    ['.b.md.12.saving', true],
+    ['a/.b.md.12.3.saving', true],
+    ['a/b.md.12.saving', false],
+    ['a/.b.md.x.saving', false],
+    ['a/.b.md.12.saving/c', false],
+  ])('%j hidden save: %s', (name, hidden) => {
+    expect(isHiddenSaveName(name)).toBe(hidden);
+  });
+
+  it('turns backslashes into slashes on Windows and drops leading slashes', () => {
+    expect(normaliseReported('\\a\\b.md', true)).toBe('a/b.md');
+    expect(normaliseReported('//a/b.md', false)).toBe('a/b.md');
+    expect(normaliseReported(null)).toBe('');
+  });
+});
+
+describe('watchLibrary on a real folder', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('reports a save under the note path and never its hidden sibling', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-watch-'));
+    await fs.mkdir(path.join(dir, '子文件夹'));
+    await fs.writeFile(path.join(dir, '子文件夹', '笔记.md'), '旧');
+    const library = await openLibrary(dir);
+    const batches: string[][] = [];
+    const watcher = await watchLibrary(dir, (batch) => batches.push(batch));
+    try {
+      await library.saveNote('子文件夹/笔记.md', '新', '旧');
+      const deadline = Date.now() + 5000;
+      while (!batches.flat().includes('子文件夹/笔记.md') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const all = batches.flat();
+      expect(all).toContain('子文件夹/笔记.md');
+      expect(all.some((p) => p.endsWith('.saving'))).toBe(false);
+    } finally {
+      await watcher.close();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// Turns the platform's change reports anywhere below a library folder into
+// batches of library-relative paths gathered over 80 ms.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const batchWindowMs = 80;
+
+export interface LibraryWatcher {
+  close(): Promise<void>;
+}
+
+export type BatchReceiver = (paths: string[]) => void;
+
+/**
+ * A recursive change watch. `onChanges` receives the paths the watch reports,
+ * relative to the folder, or null for a report that names nothing.
+ */
+export interface WatchSource {
+  start(
+    folder: string,
+    onChanges: (paths: (string | null)[]) => void,
+    onError: (error: unknown) => void,
+  ): Promise<{ stop(): Promise<void> }>;
+}
+
+export interface WatcherClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: WatcherClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The hidden sibling names of the atomic replacement. */
+const hiddenSave = /(^|\/)\.[^/]+\.\d+\.saving$/;
+
+export function isHiddenSaveName(relative: string): boolean {
+  return hiddenSave.test(relative);
+}
+
+export function normaliseReported(reported: string | null, windows = process.platform === 'win32'): string {
+  if (reported === null) return '';
+  const slashed = windows ? reported.replace(/\\/g, '/') : reported;
+  return slashed.replace(/^\/+/, '');
+}
+
+/** The native recursive watch: one watch per folder, kept off the event loop. */
+export const parcelWatchSource: WatchSource = {
+  async start(folder, onChanges, onError) {
+    const watcher = await import('@parcel/watcher');
+    const real = await fs.realpath(folder);
+    const subscription = await watcher.subscribe(real, (error, events) => {
+      if (error) {
+        onError(error);
+        return;
+      }
+      onChanges(events.map((event) => path.relative(real, event.path) || null));
+    });
+    return { stop: () => subscription.unsubscribe() };
+  },
+};
+
+export interface WatchOptions {
+  source?: WatchSource;
+  clock?: WatcherClock;
+}
+
+export async function watchLibrary(
+  folder: string,
+  receiver: BatchReceiver,
+  { source = parcelWatchSource, clock = systemClock }: WatchOptions = {},
+): Promise<LibraryWatcher> {
+  let pending = new Set<string>();
+  let timer: unknown;
+  let closed = false;
+  let running: { stop(): Promise<void> } | undefined;
+  let stopping: Promise<void> | undefined;
+
+  const flush = () => {
+    timer = undefined;
+    const batch = [...pending];
+    pending = new Set();
+    if (!closed && batch.length > 0) receiver(batch);
+  };
+
+  const add = (relative: string) => {
+    if (closed || isHiddenSaveName(relative)) return;
+    pending.add(relative);
+    // Later paths do not restart the timer: batches come at most 80 ms apart.
+    if (timer === undefined) timer = clock.setTimeout(flush, batchWindowMs);
+  };
+
+  const stopSource = () => {
+    stopping ??= running ? running.stop().catch(() => undefined) : Promise.resolve();
+    return stopping;
+  };
+
+  let failed = false;
+  const onError = () => {
+    if (failed || closed) return;
+    failed = true;
+    add('');
+    if (running) void stopSource();
+  };
+
+  running = await source.start(
+    folder,
+    (paths) => {
+      if (failed) return;
+      for (const reported of paths) add(normaliseReported(reported));
+    },
+    onError,
+  );
+  // An error reported before the start finished still needs the watch stopped.
+  if (failed) void stopSource();
+
+  return {
+    async close() {
+      closed = true;
+      if (timer !== undefined) clock.clearTimeout(timer);
+      timer = undefined;
+      pending.clear();
+      await stopSource();
+    },
+  };
+}
