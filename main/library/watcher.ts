@@ -75,7 +75,7 @@ export async function watchLibrary(
   let pending = new Set<string>();
   let timer: unknown;
   let closed = false;
-  let running: { stop(): Promise<void> } | undefined;
+  const watch: { running?: { stop(): Promise<void> } } = {};
   let stopping: Promise<void> | undefined;
 
   const flush = () => {
@@ -93,7 +93,7 @@ export async function watchLibrary(
   };
 
   const stopSource = () => {
-    stopping ??= running ? running.stop().catch(() => undefined) : Promise.resolve();
+    stopping ??= watch.running ? watch.running.stop().catch(() => undefined) : Promise.resolve();
     return stopping;
   };
 
@@ -102,10 +102,10 @@ export async function watchLibrary(
     if (failed || closed) return;
     failed = true;
     add('');
-    if (running) void stopSource();
+    if (watch.running) void stopSource();
   };
 
-  running = await source.start(
+  watch.running = await source.start(
     folder,
     (paths) => {
       if (failed) return;
