@@ -137,11 +137,12 @@ describe('readFolder', () => {
     await write('picture.png', 'png');
     await fs.mkdir(path.join(dir, '.notes'));
     const listing = await library.readFolder();
+    // The Chinese collation puts Han names (by pinyin) before Latin ones.
     expect(listing.folders).toEqual([
-      { path: 'Alpha', name: 'Alpha', hasSubfolders: false, hasNotes: false },
       { path: '北京', name: '北京', hasSubfolders: false, hasNotes: false },
       { path: '项目2', name: '项目2', hasSubfolders: true, hasNotes: false },
       { path: '项目10', name: '项目10', hasSubfolders: false, hasNotes: true },
+      { path: 'Alpha', name: 'Alpha', hasSubfolders: false, hasNotes: false },
     ]);
     expect(listing.notes.slice(0, 2).map((n) => [n.path, n.title])).toEqual([
       ['new.MD', 'new'],
