@@ -1,0 +1,335 @@
+// Links between notes: finding them in a text, resolving them to files, and
+// planning the rewrites that keep them working when a note or folder moves.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fencedRanges } from '../../shared/lineModel';
+import { whiteSpaceClass } from '../../shared/nameRules';
+import { decodeNoteStrict, encodeText } from './decode';
+import { isInside, listNoteFiles, stripNoteSuffix } from './paths';
+import { mapBounded } from './pool';
+
+export interface TextRange {
+  from: number;
+  to: number;
+}
+
+/** A link found in a note: the range of its path part, that part as written, and its form. */
+export interface FoundLink extends TextRange {
+  target: string;
+  /** True for the double-bracket form. */
+  wiki: boolean;
+}
+
+export interface LinkRef {
+  target: string;
+  wiki: boolean;
+}
+
+/** A library-relative path with "/" separators for an absolute path below the real root. */
+export function libraryRelative(realRoot: string, absolute: string): string {
+  return toSlashes(path.relative(realRoot, absolute));
+}
+
+function toSlashes(relative: string): string {
+  return path.sep === '/' ? relative : relative.split(path.sep).join('/');
+}
+
+// ---------------------------------------------------------------------------
+// Finding links
+
+const inlineCode = /`[^`]+`/g;
+
+/**
+ * The ranges where no link is looked for: fenced code, math blocks and
+ * frontmatter whole, and the inside of inline code spans elsewhere. Sorted
+ * and disjoint.
+ */
+export function linkExclusionRanges(text: string): TextRange[] {
+  const raw = text.split('\n');
+  // A carriage return ending a line stays inside its range but not in the tests.
+  const lines = raw.map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  const starts = new Array<number>(raw.length);
+  let offset = 0;
+  raw.forEach((line, index) => {
+    starts[index] = offset;
+    offset += line.length + 1;
+  });
+  const blocks = fencedRanges(lines);
+  const ranges: TextRange[] = [];
+  let nextBlock = 0;
+  for (let index = 0; index < lines.length; ) {
+    const block = blocks[nextBlock];
+    if (block !== undefined && block.first === index) {
+      ranges.push({ from: starts[block.first]!, to: starts[block.last]! + raw[block.last]!.length });
+      index = block.last + 1;
+      nextBlock += 1;
+      continue;
+    }
+    const line = lines[index]!;
+    if (line.includes('`')) {
+      for (const match of line.matchAll(inlineCode)) {
+        const from = starts[index]! + match.index + 1;
+        ranges.push({ from, to: from + match[0].length - 2 });
+      }
+    }
+    index += 1;
+  }
+  return ranges;
+}
+
+/** Whether [from, to) overlaps one of the sorted, disjoint ranges. */
+function overlapsAny(ranges: readonly TextRange[], from: number, to: number): boolean {
+  let low = 0;
+  let high = ranges.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (ranges[mid]!.to <= from) low = mid + 1;
+    else high = mid;
+  }
+  const candidate = ranges[low];
+  return candidate !== undefined && candidate.from < to;
+}
+
+const wikiPattern = /\[\[([^\]\n]+)\]\]/g;
+const markdownPattern = /!?\[[^\]\n]*\]\(([^)\n]+)\)/g;
+
+function linkTarget(inner: string): string {
+  const bar = inner.indexOf('|');
+  const beforeBar = bar === -1 ? inner : inner.slice(0, bar);
+  const hash = beforeBar.indexOf('#');
+  return hash === -1 ? beforeBar : beforeBar.slice(0, hash);
+}
+
+function isPathTarget(target: string): boolean {
+  return target !== '' && !target.includes('://') && !target.startsWith('mailto:') && !target.startsWith('data:');
+}
+
+/** Every link of a note that names a path, in text order; each covers only its path part. */
+export function extractLinks(text: string): FoundLink[] {
+  if (!text.includes('[')) return [];
+  const excluded = linkExclusionRanges(text);
+  const taken: TextRange[] = [];
+  const links: FoundLink[] = [];
+  const consider = (inner: string, from: number, wiki: boolean, against: readonly TextRange[][]) => {
+    const to = from + inner.length;
+    if (against.some((ranges) => overlapsAny(ranges, from, to))) return;
+    taken.push({ from, to });
+    const target = linkTarget(inner);
+    if (isPathTarget(target)) links.push({ from, to: from + target.length, target, wiki });
+  };
+  for (const match of text.matchAll(wikiPattern)) consider(match[1]!, match.index + 2, true, [excluded]);
+  const wikiTaken = [...taken];
+  for (const match of text.matchAll(markdownPattern)) {
+    const inner = match[1]!;
+    consider(inner, match.index + match[0].length - 1 - inner.length, false, [excluded, wikiTaken]);
+  }
+  return links.sort((a, b) => a.from - b.from);
+}
+
+// ---------------------------------------------------------------------------
+// Percent coding
+
+/** Decodes percent escapes as UTF-8; a malformed escape anywhere leaves the whole target as written. */
+export function decodeLinkTarget(target: string): string {
+  if (!target.includes('%')) return target;
+  try {
+    return decodeURIComponent(target);
+  } catch {
+    return target;
+  }
+}
+
+export function hasPercentEscape(target: string): boolean {
+  return /%[0-9A-Fa-f]{2}/.test(target);
+}
+
+const keptWhenStrict = /^[A-Za-z0-9\-._~!$&'*+,;=:@/]$/;
+const encodedWhenLenient = new RegExp(`^[%()\\[\\]#?<>${whiteSpaceClass}]$`);
+
+function percentBytes(character: string): string {
+  let out = '';
+  for (const byte of encodeText(character)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  return out;
+}
+
+/**
+ * Percent-encodes a link path. By default only the characters that would
+ * break a Markdown link are encoded ("%", white space, brackets, parentheses,
+ * "#", "?", "<", ">"); with `everyUnsafe` everything but ASCII letters,
+ * digits and - . _ ~ ! $ & ' * + , ; = : @ / is.
+ */
+export function encodeLinkPath(text: string, everyUnsafe = false): string {
+  let out = '';
+  for (const character of text) {
+    const encode = everyUnsafe ? !keptWhenStrict.test(character) : encodedWhenLenient.test(character);
+    out += encode ? percentBytes(character) : character;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Resolving links
+
+/** Note file names without ".md", lower-cased, to their absolute paths in listing order. */
+export type NameMap = Map<string, string[]>;
+
+export function buildNameMap(notes: readonly string[]): NameMap {
+  const names: NameMap = new Map();
+  for (const note of notes) {
+    const key = stripNoteSuffix(path.basename(note)).toLowerCase();
+    const list = names.get(key);
+    if (list === undefined) names.set(key, [note]);
+    else list.push(note);
+  }
+  return names;
+}
+
+/** The real path of an absolute path, or undefined when it does not resolve. */
+export type RealPathLookup = (absolute: string) => Promise<string | undefined>;
+
+export async function realPathOf(absolute: string): Promise<string | undefined> {
+  try {
+    return await fs.realpath(absolute);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A lookup that asks the file system once per path; for one planning pass only. */
+export function memoizedRealPaths(): RealPathLookup {
+  const known = new Map<string, Promise<string | undefined>>();
+  return (absolute) => {
+    let found = known.get(absolute);
+    if (found === undefined) {
+      found = realPathOf(absolute);
+      known.set(absolute, found);
+    }
+    return found;
+  };
+}
+
+export interface ResolvedLink {
+  /** Real path of the file or folder the link names. */
+  real: string;
+  /** The decoded text that named it from the note's folder, when it was found there. */
+  relativeText?: string;
+}
+
+export interface ResolveOptions {
+  realRoot: string;
+  /** Needed for double-bracket links by bare note name. */
+  names?: NameMap;
+  realPath?: RealPathLookup;
+}
+
+function isBelow(realRoot: string, real: string): boolean {
+  return real !== realRoot && isInside(realRoot, real);
+}
+
+/**
+ * Resolves a link of the note at `note` (absolute): relative to the note's
+ * folder, then to the library root, then, for a double-bracket link by bare
+ * name, the one note of that name.
+ */
+export async function resolveLink(link: LinkRef, note: string, options: ResolveOptions): Promise<ResolvedLink | undefined> {
+  const { realRoot, names } = options;
+  const realPath = options.realPath ?? realPathOf;
+  let target = decodeLinkTarget(link.target);
+  if (link.wiki && !/\.md$/i.test(target)) target += '.md';
+  const beside = await realPath(path.join(path.dirname(note), target));
+  if (beside !== undefined) return isBelow(realRoot, beside) ? { real: beside, relativeText: target } : undefined;
+  const fromRoot = await realPath(path.join(realRoot, target));
+  if (fromRoot !== undefined) return isBelow(realRoot, fromRoot) ? { real: fromRoot } : undefined;
+  if (link.wiki && !target.includes('/') && names !== undefined) {
+    const matches = names.get(stripNoteSuffix(target).toLowerCase());
+    if (matches !== undefined && matches.length === 1) return { real: matches[0]! };
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Rewriting links
+
+/** The path text of a link to `targetAfter` from the note at `noteAfter` (both absolute, after the move). */
+export function newLinkText(link: FoundLink, targetAfter: string, noteAfter: string, realRoot: string): string {
+  if (link.wiki) return stripNoteSuffix(libraryRelative(realRoot, targetAfter));
+  const relative = toSlashes(path.relative(path.dirname(noteAfter), targetAfter));
+  return encodeLinkPath(relative, hasPercentEscape(link.target));
+}
+
+export interface LinkEdit {
+  link: FoundLink;
+  text: string;
+}
+
+/** The text with each link's range replaced by its new path text. */
+export function applyLinkTargets(text: string, edits: readonly LinkEdit[]): string {
+  const sorted = [...edits].sort((a, b) => a.link.from - b.link.from);
+  let out = '';
+  let position = 0;
+  for (const { link, text: replacement } of sorted) {
+    out += text.slice(position, link.from) + replacement;
+    position = link.to;
+  }
+  return out + text.slice(position);
+}
+
+/** One note whose links a move rewrites. */
+export interface PlannedRewrite {
+  /** Absolute path now. */
+  from: string;
+  /** Absolute path after the move. */
+  to: string;
+  /** The bytes read while planning, compared again before writing. */
+  bytes: Uint8Array;
+  before: string;
+  after: string;
+}
+
+const openBracket = 0x5b;
+
+/**
+ * Reads every note of the library and plans the rewrite of each note whose
+ * links would break when `oldPath` moves to `newPath` (absolute). A note that
+ * is not valid UTF-8 is never rewritten. Sorted by old path in code-unit order.
+ */
+export async function planLinkUpdates(realRoot: string, oldPath: string, newPath: string): Promise<PlannedRewrite[]> {
+  const below = oldPath + path.sep;
+  const locate = (file: string): string | undefined =>
+    file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
+  const notes = await listNoteFiles(realRoot);
+  const names = buildNameMap(notes);
+  const realPath = memoizedRealPaths();
+  const planned = await mapBounded(notes, async (note): Promise<PlannedRewrite | undefined> => {
+    const bytes = await fs.readFile(note);
+    // Every link form holds "[", and "[" is one byte in UTF-8.
+    if (!bytes.includes(openBracket)) return undefined;
+    let text: string;
+    try {
+      text = decodeNoteStrict(bytes);
+    } catch {
+      return undefined;
+    }
+    const links = extractLinks(text);
+    if (links.length === 0) return undefined;
+    const noteAfter = locate(note) ?? note;
+    const noteMoves = noteAfter !== note;
+    const edits: LinkEdit[] = [];
+    for (const link of links) {
+      const resolved = await resolveLink(link, note, { realRoot, names, realPath });
+      if (resolved === undefined) continue;
+      const movedTarget = locate(resolved.real);
+      const targetAfter = movedTarget ?? resolved.real;
+      const fromFolder = resolved.relativeText !== undefined;
+      if (movedTarget === undefined && !(noteMoves && fromFolder)) continue;
+      if (fromFolder && path.join(path.dirname(noteAfter), resolved.relativeText!) === targetAfter) continue;
+      edits.push({ link, text: newLinkText(link, targetAfter, noteAfter, realRoot) });
+    }
+    if (edits.length === 0) return undefined;
+    const after = applyLinkTargets(text, edits);
+    return after === text ? undefined : { from: note, to: noteAfter, bytes, before: text, after };
+  });
+  return planned
+    .filter((entry): entry is PlannedRewrite => entry !== undefined)
+    .sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
+}
