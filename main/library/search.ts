@@ -1,8 +1,9 @@
 // The in-memory full-text index of one library: every note's text, searched
 // literally and without regard to case, with one snippet per hit.
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFile as readFileCallback, stat as statCallback } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import { prefixLength } from '../../shared/lineModel';
 import { mapBounded } from './pool';
 import { isNoteName, splitLibraryPath } from './paths';
@@ -158,9 +159,14 @@ export function titleSnippet(body: string): SearchSnippet {
   return { text: text.slice(0, cut) + ellipsis };
 }
 
+// The callback forms read a small file with fewer trips through the thread
+// pool than the promise forms; the first walk reads every note this way.
+const readFileQuickly = promisify(readFileCallback);
+const statQuickly = promisify(statCallback);
+
 async function readEntry(absolute: string, relative: string): Promise<IndexEntry | undefined> {
   try {
-    const [status, bytes] = await Promise.all([fs.stat(absolute), fs.readFile(absolute)]);
+    const [status, bytes] = await Promise.all([statQuickly(absolute), readFileQuickly(absolute)]);
     const name = relative.slice(relative.lastIndexOf('/') + 1);
     return {
       path: relative,
@@ -179,7 +185,7 @@ async function readEntry(absolute: string, relative: string): Promise<IndexEntry
  * sub-folder walked completely before the next entry. Only plain files and
  * folders count; links are never followed.
  */
-async function notesBelow(absolute: string, relative: string, out: Array<[string, string]>): Promise<void> {
+async function notesBelow(absolute: string, relative: string, found: (file: string, notePath: string) => void): Promise<void> {
   let entries;
   try {
     entries = await fs.readdir(absolute, { withFileTypes: true });
@@ -190,8 +196,8 @@ async function notesBelow(absolute: string, relative: string, out: Array<[string
     if (entry.name.startsWith('.')) continue;
     const childRelative = relative === '' ? entry.name : `${relative}/${entry.name}`;
     const childAbsolute = path.join(absolute, entry.name);
-    if (entry.isDirectory()) await notesBelow(childAbsolute, childRelative, out);
-    else if (entry.isFile() && isNoteName(entry.name)) out.push([childAbsolute, childRelative]);
+    if (entry.isDirectory()) await notesBelow(childAbsolute, childRelative, found);
+    else if (entry.isFile() && isNoteName(entry.name)) found(childAbsolute, childRelative);
   }
 }
 
@@ -206,7 +212,7 @@ export function createSearchIndex(root: string): SearchIndex {
 
   async function walkInto(absolute: string, relative: string): Promise<void> {
     const found: Array<[string, string]> = [];
-    await notesBelow(absolute, relative, found);
+    await notesBelow(absolute, relative, (file, notePath) => found.push([file, notePath]));
     // Read many at once, add in walk order.
     const read = await mapBounded(found, ([file, notePath]) => readEntry(file, notePath));
     for (const entry of read) if (entry !== undefined) entries.set(entry.path, entry);
