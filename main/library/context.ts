@@ -17,6 +17,13 @@ export interface LibraryOptions {
   attachments?: () => AttachmentSettings | Promise<AttachmentSettings>;
   /** The current date and time. */
   now?: () => Date;
+  /** The space store, told after a rename or move so that space scopes follow the item. */
+  spaces?: SpacePaths;
+}
+
+export interface SpacePaths {
+  /** Rewrites the space files of the library at `realRoot` that name `from` (library-relative) to name `to`. */
+  syncPaths(realRoot: string, from: string, to: string): Promise<void> | void;
 }
 
 export interface LibraryContext {

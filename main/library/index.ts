@@ -8,3 +8,17 @@ export { replaceFileAtomically } from './atomic';
 export { listAllFiles, listNoteFiles } from './paths';
 export { serializeByKey } from './serializeByKey';
 export { isHiddenPath, nameCollator } from '../../shared/names';
+export type { SpacePaths } from './context';
+export { untitledNoteName, validateName } from './names';
+export type { BeforeMove, LinkRewrite, MoveResult } from './files';
+export {
+  applyLinkTargets,
+  buildNameMap,
+  decodeLinkTarget,
+  encodeLinkPath,
+  extractLinks,
+  linkExclusionRanges,
+  resolveLink,
+} from './links';
+export type { FoundLink, LinkRef, NameMap, ResolvedLink } from './links';
+export { moveToSystemTrash } from './systemTrash';

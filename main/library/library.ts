@@ -2,10 +2,14 @@
 import { promises as fs } from 'node:fs';
 import type { LibraryContext, LibraryOptions } from './context';
 import { LibraryError } from './errors';
+import { createFileOperations } from './files';
 import { createNoteOperations } from './notes';
 import { createPathGuard } from './paths';
+import { createTrashOperations } from './trash';
 
-export type Library = { root: string } & ReturnType<typeof createNoteOperations>;
+export type Library = { root: string } & ReturnType<typeof createNoteOperations> &
+  ReturnType<typeof createFileOperations> &
+  ReturnType<typeof createTrashOperations>;
 
 export async function openLibrary(root: string, options: LibraryOptions = {}): Promise<Library> {
   let realRoot: string;
@@ -19,8 +23,13 @@ export async function openLibrary(root: string, options: LibraryOptions = {}): P
     root,
     realRoot,
     resolve: createPathGuard(realRoot),
-    options: { trash: options.trash, attachments: options.attachments, now: options.now },
+    options: { trash: options.trash, attachments: options.attachments, now: options.now, spaces: options.spaces },
     now: options.now ?? (() => new Date()),
   };
-  return { root, ...createNoteOperations(ctx) };
+  return {
+    root,
+    ...createNoteOperations(ctx),
+    ...createFileOperations(ctx),
+    ...createTrashOperations(ctx),
+  };
 }
