@@ -60,19 +60,21 @@ export const overlayMotionBase = Object.freeze({
 /** The enter animation of space pages; rise, scale and blur are scaled by the amplitude. */
 export const pageEnterMotion = Object.freeze({ rise: 14, scale: 0.04, blur: 3, stagger: 0.06 });
 
-export interface SpringTransition {
+// Type aliases rather than interfaces, so that animation libraries whose transition types carry
+// index signatures accept these records as they are.
+export type SpringTransition = {
   type: 'spring';
   visualDuration: number;
   bounce: number;
   filter: { duration: number; ease: CubicBezier };
   opacity: { duration: number; ease: 'easeOut' };
-}
+};
 
 /** Reduced motion: every property changes at once, only the opacity fades. */
-export interface ReducedTransition {
+export type ReducedTransition = {
   default: { type: false };
   opacity: { duration: number; ease: 'easeOut' };
-}
+};
 
 export type MotionTransition = SpringTransition | ReducedTransition;
 
@@ -80,11 +82,11 @@ export type OverlayExitTransition =
   | { duration: number; ease: 'easeIn' }
   | { default: { type: false }; opacity: { duration: number } };
 
-export interface OverlayVariants {
+export type OverlayVariants = {
   initial: { opacity: 0; scale: number; y: number; filter: string };
   animate: { opacity: 1; scale: 1; y: 0; filter: string };
   exit: { opacity: 0; scale: number; filter: string; transition: OverlayExitTransition };
-}
+};
 
 export interface MotionPresets {
   pop: MotionTransition;
