@@ -1,0 +1,241 @@
+// The page side of an application window, run before the page's own scripts
+// in every frame of the window. It takes the shell's binding off the global
+// object, and in the top frame installs `notes` over it; other frames get nothing.
+import { installNotes, type BridgeTransport } from '../../../../bridge/window';
+import { decode, encode } from '../../codec';
+import { createMenuBar } from './menuBar';
+import {
+  createJoiner,
+  isBrowserShortcut,
+  matchesAccelerator,
+  parseAccelerator,
+  syncPath,
+  toPieces,
+  type PageAccelerator,
+  type PageInit,
+  type PageMessage,
+  type PageSyncAnswer,
+  type PageSyncMessage,
+  type ParsedAccelerator,
+  type ShellMessage,
+} from './protocol';
+
+declare const __AMBREL_PAGE__: { binding: string; receiver: string; origin: string };
+
+type Binding = (payload: string) => void;
+
+(() => {
+  const config = __AMBREL_PAGE__;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[config.binding] as Binding | undefined;
+  // Taken off the global before any page script runs, in every frame alike.
+  delete scope[config.binding];
+  if (typeof binding !== 'function' || window !== window.top) return;
+
+  const syncAddress = `${config.origin}${syncPath}`;
+  const syncRequest = (message: PageSyncMessage): PageSyncAnswer => {
+    const request = new XMLHttpRequest();
+    request.open('POST', syncAddress, false);
+    request.setRequestHeader('content-type', 'text/plain;charset=UTF-8');
+    request.send(encode(message));
+    if (request.status !== 200) throw new Error('窗口通道没有应答。');
+    return decode(request.responseText) as PageSyncAnswer;
+  };
+
+  let init: PageInit;
+  try {
+    const answer = syncRequest({ k: 'init' });
+    if (!answer.ok) return;
+    init = answer.value as PageInit;
+  } catch {
+    // Not an application window's page: no bridge.
+    return;
+  }
+
+  const post = (message: PageMessage): void => {
+    for (const piece of toPieces(encode(message))) binding(piece);
+  };
+
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
+  let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
+  let title = init.title;
+  let pageTitle = init.pageTitle;
+
+  const menuBar = createMenuBar((item) => {
+    if (item.id.startsWith('@')) editCommand(item.id.slice(1));
+    else post({ k: 'menu', id: item.id });
+  });
+
+  const setAccelerators = (list: PageAccelerator[]): void => {
+    accelerators = list.flatMap(({ id, accelerator }) => {
+      const parsed = parseAccelerator(accelerator, init.macos);
+      return parsed ? [{ id, parsed }] : [];
+    });
+  };
+  setAccelerators(init.accelerators);
+  menuBar.setMenus(init.menu);
+
+  const handle = (message: ShellMessage): void => {
+    switch (message.k) {
+      case 'reply': {
+        const entry = waiting.get(message.id);
+        if (!entry) return;
+        waiting.delete(message.id);
+        if (message.ok) entry.resolve(message.value);
+        else entry.reject(new Error(message.message));
+        return;
+      }
+      case 'event':
+        eventListener?.(message.channel, message.args);
+        return;
+      case 'menu':
+        setAccelerators(message.accelerators);
+        menuBar.setMenus(message.menu);
+        return;
+      case 'title':
+        title = message.title;
+        pageTitle = message.pageTitle;
+        applyTitle(true);
+        return;
+      case 'clipboard':
+        void navigator.clipboard.writeText(message.text);
+        return;
+    }
+  };
+  const join = createJoiner((text) => handle(decode(text) as ShellMessage));
+  Object.defineProperty(scope, config.receiver, {
+    value: (pieces: unknown) => {
+      if (!Array.isArray(pieces)) return;
+      for (const piece of pieces) if (typeof piece === 'string') join(piece);
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  const transport: BridgeTransport = {
+    invoke(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        try {
+          post({ k: 'invoke', id, channel, args });
+        } catch (error) {
+          waiting.delete(id);
+          reject(error);
+        }
+      });
+    },
+    send(channel, args) {
+      post({ k: 'send', channel, args });
+    },
+    sendSync(channel, args) {
+      const answer = syncRequest({ k: 'sync', channel, args });
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.value;
+    },
+    onEvent(listener) {
+      eventListener = listener;
+    },
+  };
+
+  // A close of the window comes to the shell as this guard's question; the
+  // shell turns it into a close request instead of letting the page go.
+  window.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  let altAlone = false;
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (menuBar.isOpen()) {
+        if (menuBar.key(event)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+        return;
+      }
+      altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.repeat;
+      if (event.isComposing) return;
+      if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        menuBar.open();
+        return;
+      }
+      const found = accelerators.find(({ parsed }) => matchesAccelerator(event, parsed));
+      if (found) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (!event.repeat) post({ k: 'menu', id: found.id });
+        return;
+      }
+      // The page still sees the key; only the browser's own action is cancelled.
+      if (isBrowserShortcut(event, init.macos)) event.preventDefault();
+    },
+    true,
+  );
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key === 'Alt' && altAlone && !init.macos) {
+        event.preventDefault();
+        if (menuBar.isOpen()) menuBar.close();
+        else menuBar.open();
+      }
+      altAlone = false;
+    },
+    true,
+  );
+  window.addEventListener('mousedown', () => (altAlone = false), true);
+  // The mouse's back and forward buttons navigate.
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.button === 3 || event.button === 4) event.preventDefault();
+      },
+      true,
+    );
+  }
+  // A file dropped where the page does not take it would replace the page.
+  window.addEventListener('dragover', (event) => event.preventDefault());
+  window.addEventListener('drop', (event) => event.preventDefault());
+
+  window.addEventListener('focus', () => post({ k: 'focus', focused: true }));
+  window.addEventListener('blur', () => post({ k: 'focus', focused: false }));
+  window.addEventListener('resize', () => post({ k: 'resize' }));
+
+  // A fixed title is kept against the page; otherwise ours stands only until the page names itself.
+  function applyTitle(force: boolean): void {
+    if (!document.documentElement) return;
+    if (!pageTitle || force || !document.title) {
+      if (document.title !== title) document.title = title;
+    }
+  }
+  const watchTitle = (): void => {
+    applyTitle(false);
+    const head = document.head ?? document.documentElement;
+    if (!head) return;
+    new MutationObserver(() => {
+      if (!pageTitle && document.title !== title) document.title = title;
+    }).observe(head, { subtree: true, childList: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchTitle, { once: true });
+  else watchTitle();
+
+  function editCommand(command: string): void {
+    if (command === 'paste') {
+      void navigator.clipboard.readText().then((text) => document.execCommand('insertText', false, text));
+      return;
+    }
+    document.execCommand(command);
+  }
+
+  post({ k: 'hello' });
+  installNotes(window, transport, init.arguments);
+})();

@@ -1,0 +1,1565 @@
+// The desktop shell over a Chromium-family browser driven through its
+// debugging pipe. Every page target is set up (interception, binding, page
+// script, colour scheme) while it waits, before any of its scripts run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, readdir, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import trashItem from 'trash';
+import { decode, encode, remoteErrorMessage } from '../codec';
+import type {
+  AppEvents,
+  AppWindow,
+  Clock,
+  FilesDialog,
+  FolderDialog,
+  InvokeHandler,
+  IpcSender,
+  MessageBox,
+  Platform,
+  PlatformDialogs,
+  PlatformPageViews,
+  Preventable,
+  Rectangle,
+  SendListener,
+  Size,
+  SyncHandler,
+  ThemeEvents,
+  ThemeSource,
+  TimerHandle,
+  WindowBackground,
+  WindowEvents,
+  WindowSpec,
+} from '../types';
+import { findBrowser, systemFinderHost } from './browserFinder';
+import { connect, type Connection, type EventOf, type Session } from './cdp';
+import { dialogOrigin, dialogPage } from './dialogPage';
+import { serveFile } from './files';
+import { launchBrowser, profileArguments, type LaunchedBrowser } from './launcher';
+import { createMenuModel, shellRoleOf } from './menuModel';
+import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
+import { createJoiner, syncPath, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
+import { buildPageScript } from './pageScript';
+import { claimInstance } from './singleInstance';
+import { appDataFolder, launchDetached, openCommand, readSystemAccent, readSystemDark, revealCommands, run } from './system';
+
+/** The origin of the user-interface page. Page storage lives under it: never change it. */
+export const appOrigin = 'https://app.ambrel.invalid';
+
+const windowPath = '/__ambrel/window/';
+
+export interface ChromiumOptions {
+  /** The application's own folder; resources/ lives under it. */
+  appFolder?: string;
+  /** Built user-interface files served at the application's origin. */
+  uiFolder?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process; tests replace it. */
+  exit?: (code: number) => void;
+  /** Where fatal start-up messages go. */
+  report?: (message: string) => void;
+}
+
+/** Access for end-to-end tests and benchmarks: the same connection the shell uses. */
+export interface ShellDebug {
+  connection(): Connection;
+  windowSession(windowId: number): Session | undefined;
+  windowTarget(windowId: number): string | undefined;
+  /** Execution contexts of a window's top-level target, by frame. */
+  contexts(windowId: number): { id: number; frameId: string; origin: string; topFrame: boolean }[];
+  dialogSessions(): Session[];
+  refusedCalls(): number;
+  bindingName: string;
+  browserProcess(): ChildProcess | undefined;
+}
+
+export type ChromiumPlatform = Platform & { debug: ShellDebug };
+
+type Emitter<M> = {
+  on<K extends keyof M>(event: K, listener: (payload: M[K]) => void): () => void;
+  emit<K extends keyof M>(event: K, payload: M[K]): void;
+};
+
+function emitter<M>(): Emitter<M> {
+  const map = new Map<keyof M, Set<(payload: never) => void>>();
+  return {
+    on(event, listener) {
+      let set = map.get(event);
+      if (!set) map.set(event, (set = new Set()));
+      const entry = listener as (payload: never) => void;
+      set.add(entry);
+      return () => {
+        map.get(event)?.delete(entry);
+      };
+    },
+    emit(event, payload) {
+      for (const listener of [...(map.get(event) ?? [])]) {
+        try {
+          (listener as (value: typeof payload) => void)(payload);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    },
+  };
+}
+
+function preventable<T extends object>(extra: T): Preventable & T {
+  let prevented = false;
+  return Object.assign(extra, {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  });
+}
+
+function token(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function withoutHash(address: string): string {
+  const at = address.indexOf('#');
+  return at === -1 ? address : address.slice(0, at);
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function colourToRgba(colour: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour.trim());
+  if (!match?.[1]) return null;
+  const value = Number.parseInt(match[1], 16);
+  const alpha = match[2] ? Number.parseInt(match[2], 16) / 255 : 1;
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: alpha };
+}
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+/** One attached page target: a window, a dialog, or a frame of another site inside one. */
+interface TargetState {
+  targetId: string;
+  session: Session;
+  contexts: Map<number, ContextInfo>;
+  owner: WindowState | DialogState | null;
+  /** For frames of another site: the top-level target they belong to. */
+  parent: TargetState | null;
+  joiners: Map<number, (piece: string) => void>;
+}
+
+interface Navigation {
+  address: string;
+  reload: boolean;
+  at: number;
+}
+
+interface WindowState {
+  kind: 'window';
+  id: number;
+  token: string;
+  spec: WindowSpec;
+  target: TargetState | null;
+  page: string | null;
+  expectedOrigin: string;
+  approved: Set<string>;
+  refused: Set<string>;
+  navigation: Navigation | null;
+  pageContext: number | null;
+  queue: string[];
+  sending: boolean;
+  shown: boolean;
+  minimized: boolean;
+  fullscreen: boolean;
+  destroyed: boolean;
+  crashed: boolean;
+  readyToShow: boolean;
+  /** The top frame shows the window's page (not the blank first document). */
+  committed: boolean;
+  title: string;
+  bounds: Rectangle;
+  minimum: Size;
+  background: WindowBackground;
+  events: Emitter<WindowEvents>;
+  api: AppWindow;
+  browserWindowId: number | null;
+}
+
+interface DialogState {
+  kind: 'dialog';
+  token: string;
+  data: Record<string, unknown>;
+  target: TargetState | null;
+  answer(value: unknown): void;
+  root: string;
+  done: boolean;
+}
+
+const pageRequestPatterns = [{ urlPattern: '*', requestStage: 'Request' as const }];
+
+export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const os_ = process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+  const macos = os_ === 'darwin';
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const appFolder = options.appFolder ?? path.resolve(here, '..', '..', '..');
+  const uiFolder = options.uiFolder ?? path.join(appFolder, 'dist', 'renderer');
+  const headless = env.AMBREL_HEADLESS === '1';
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const report = options.report ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const bindingName = `__ambrel_${token()}`;
+  const receiverName = `__ambrel_r_${token()}`;
+  const receiverCall = `function (pieces) { globalThis[${JSON.stringify(receiverName)}](pieces); }`;
+
+  const appEvents = emitter<AppEvents>();
+  const themeEvents = emitter<ThemeEvents>();
+  let appName = 'Ambrel';
+  let userData: string | null = null;
+  let connection: Connection | null = null;
+  let browser: LaunchedBrowser | null = null;
+  let executable = '';
+  let profileFolder = '';
+  let releaseInstance: (() => void) | null = null;
+  let readyPromise: Promise<void> | null = null;
+  let exiting = false;
+  let quitting = false;
+  let refused = 0;
+  let nextWindowId = 1;
+  let lastFocused: WindowState | null = null;
+  let themeSource: ThemeSource = 'system';
+  let systemDark = false;
+  let systemAccent: string | null = null;
+  let themePoll: Promise<void> | null = null;
+  let lastThemePoll = 0;
+  const pageScripts = new Map<string, Promise<string>>();
+  const windows = new Map<number, WindowState>();
+  const targets = new Map<string, TargetState>();
+  const byToken = new Map<string, WindowState | DialogState>();
+  const byTargetId = new Map<string, WindowState | DialogState>();
+  const creations = new Set<Promise<unknown>>();
+  const invokeHandlers = new Map<string, InvokeHandler>();
+  const sendListeners = new Map<string, Set<SendListener>>();
+  const syncHandlers = new Map<string, SyncHandler>();
+  const menu = createMenuModel({ macos, name: () => appName });
+  menu.onChange(() => {
+    for (const window of windows.values()) if (hasMenu(window)) pushMenu(window);
+  });
+
+  function hasMenu(window: WindowState): boolean {
+    return macos || window.spec.menuBar === 'application';
+  }
+
+  function pushMenu(window: WindowState): void {
+    deliver(window, { k: 'menu', menu: menu.pageMenus(), accelerators: menu.accelerators() });
+  }
+
+  function conn(): Connection {
+    if (!connection) throw new Error('浏览器还没有启动。');
+    return connection;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Start-up
+
+  function ready(): Promise<void> {
+    readyPromise ??= start();
+    return readyPromise;
+  }
+
+  async function start(): Promise<void> {
+    const folder = userData ?? path.join(appDataFolder(process.platform, env), appName);
+    userData = folder;
+    const claim = await claimInstance(folder, () => appEvents.emit('activate', undefined));
+    if (claim.kind === 'second') {
+      exit(0);
+      return new Promise(() => {});
+    }
+    releaseInstance = claim.release;
+    const found = findBrowser({ ...systemFinderHost(), env });
+    if (!found.ok) {
+      report(found.message);
+      claim.release();
+      exit(1);
+      return new Promise(() => {});
+    }
+    executable = found.executable;
+    profileFolder = path.join(folder, 'browser');
+    mkdirSync(profileFolder, { recursive: true });
+    pageScript(appOrigin);
+    const themeRead = pollTheme(true);
+    browser = launchBrowser({
+      executable,
+      profileFolder,
+      headless,
+      root: process.getuid?.() === 0,
+    });
+    const launched = browser;
+    connection = connect(launched.pipe);
+    connection.onClose(() => browserGone());
+    const browserSession = connection.browser;
+    browserSession.on('Target.attachedToTarget', (event) => void attached(event, null));
+    browserSession.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
+    browserSession.on('Target.targetCrashed', (event) => crashed(event.targetId, event.status));
+    browserSession.on('Target.targetInfoChanged', (event) => {
+      const owner = byTargetId.get(event.targetInfo.targetId);
+      if (owner?.kind === 'window' && event.targetInfo.title) owner.title = event.targetInfo.title;
+    });
+    browserSession.on('Target.targetDestroyed', (event) => {
+      const owner = byTargetId.get(event.targetId);
+      if (owner?.kind === 'window') finish(owner);
+      if (owner?.kind === 'dialog') dialogClosed(owner);
+    });
+    try {
+      await browserSession.send('Browser.getVersion');
+      await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+      await grantClipboard(appOrigin);
+    } catch (error) {
+      const detail = launched.errorOutput().trim().split('\n').slice(-3).join('\n');
+      report(`浏览器没能启动：${executable}${detail ? `\n${detail}` : ''}`);
+      claim.release();
+      exit(1);
+      throw error;
+    }
+    await themeRead;
+  }
+
+  function pageScript(origin: string): Promise<string> {
+    let script = pageScripts.get(origin);
+    if (!script) {
+      script = buildPageScript({ binding: bindingName, receiver: receiverName, origin });
+      pageScripts.set(origin, script);
+    }
+    return script;
+  }
+
+  async function grantClipboard(origin: string): Promise<void> {
+    await conn()
+      .browser.send('Browser.grantPermissions', {
+        origin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+      })
+      .catch(() => {});
+  }
+
+  function browserGone(): void {
+    for (const window of [...windows.values()]) finish(window);
+    if (!exiting) exitNow(0);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Targets
+
+  async function attached(event: EventOf<'Target.attachedToTarget'>, parent: TargetState | null): Promise<void> {
+    const session = conn().session(event.sessionId);
+    const info = event.targetInfo;
+    const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (info.type !== 'page' && info.type !== 'iframe') {
+      await resume();
+      return;
+    }
+    const state: TargetState = { targetId: info.targetId, session, contexts: new Map(), owner: null, parent, joiners: new Map() };
+    targets.set(event.sessionId, state);
+    try {
+      if (parent) {
+        state.owner = parent.owner;
+      } else {
+        state.owner = await ownerOf(info.targetId, info.url);
+        if (!state.owner) {
+          // Not ours (a popup, or a window the browser opened by itself): it never runs.
+          await conn().browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+          return;
+        }
+        state.owner.target = state;
+        byTargetId.set(info.targetId, state.owner);
+      }
+      await setUp(state);
+    } catch {
+      // The target went away while it was being set up.
+    }
+    await resume();
+    const owner = state.owner;
+    if (!parent && owner?.kind === 'window') void windowAttached(owner);
+    if (!parent && owner?.kind === 'dialog') void dialogAttached(owner);
+  }
+
+  async function ownerOf(targetId: string, url: string): Promise<WindowState | DialogState | null> {
+    // A window being created by the protocol is known once its creation answers.
+    while (!byTargetId.has(targetId) && creations.size) await Promise.allSettled([...creations]);
+    const known = byTargetId.get(targetId);
+    if (known) return known;
+    let claimed: string | undefined;
+    if (url.startsWith(appOrigin + windowPath)) claimed = url.slice((appOrigin + windowPath).length).split(/[/?#]/)[0];
+    if (url.startsWith(`${dialogOrigin}/`)) claimed = url.slice(dialogOrigin.length + 1).split(/[/?#]/)[0];
+    const owner = claimed ? byToken.get(claimed) : undefined;
+    return owner && !owner.target ? owner : null;
+  }
+
+  async function setUp(state: TargetState): Promise<void> {
+    const { session } = state;
+    const owner = state.owner;
+    const origin = owner?.kind === 'window' ? owner.expectedOrigin : appOrigin;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      state.contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: Boolean(aux.isDefault) });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      state.contexts.delete(executionContextId);
+      state.joiners.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      state.contexts.clear();
+      state.joiners.clear();
+    });
+    session.on('Runtime.bindingCalled', (event) => bindingCalled(state, event));
+    session.on('Fetch.requestPaused', (event) => void requestPaused(state, event));
+    session.on('Target.attachedToTarget', (event) => void attached(event, state));
+    session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
+    if (owner?.kind === 'window' && !state.parent) watchWindow(owner, state);
+    if (owner?.kind === 'dialog') {
+      session.on('Page.javascriptDialogOpening', (event) => {
+        if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type !== 'beforeunload' });
+      });
+    }
+    const script = await pageScript(origin);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Fetch.enable', { patterns: pageRequestPatterns }),
+      session.send('Runtime.addBinding', { name: bindingName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      applyScheme(session),
+      headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : Promise.resolve(),
+      owner?.kind === 'window' ? applyBackground(owner, session) : Promise.resolve(),
+    ]);
+  }
+
+  function detached(sessionId: string): void {
+    const state = targets.get(sessionId);
+    if (!state) return;
+    targets.delete(sessionId);
+    if (state.parent) return;
+    const owner = state.owner;
+    if (owner?.kind === 'window' && owner.target === state) finish(owner);
+    if (owner?.kind === 'dialog' && owner.target === state) dialogClosed(owner);
+  }
+
+  function crashed(targetId: string, status: string): void {
+    const owner = byTargetId.get(targetId);
+    if (owner?.kind !== 'window' || owner.crashed || owner.destroyed) return;
+    owner.crashed = true;
+    owner.pageContext = null;
+    owner.queue = [];
+    owner.events.emit('page-crashed', { reason: status || 'crashed' });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Requests of our pages
+
+  async function requestPaused(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = state;
+    const request = event.request;
+    const url = request.url;
+    const origin = originOf(url);
+    try {
+      if (origin === appOrigin) {
+        await appRequest(state, event);
+        return;
+      }
+      if (origin === dialogOrigin) {
+        await dialogRequest(state, event);
+        return;
+      }
+      const owner = state.owner;
+      if (event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId) {
+        if (!documentAllowed(owner, url)) {
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+      await session.send('Fetch.continueRequest', { requestId: event.requestId });
+    } catch {
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
+    }
+  }
+
+  function fulfil(
+    session: Session,
+    requestId: string,
+    status: number,
+    contentType: string,
+    body: string | Uint8Array,
+    extra: Record<string, string> = {},
+  ): Promise<unknown> {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const headers = [
+      { name: 'Content-Type', value: contentType },
+      { name: 'Cache-Control', value: 'no-store' },
+      ...Object.entries(extra).map(([name, value]) => ({ name, value })),
+    ];
+    return session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: headers,
+      body: bytes.toString('base64'),
+    });
+  }
+
+  function documentAllowed(window: WindowState, url: string): boolean {
+    const address = withoutHash(url);
+    if (window.page && withoutHash(window.page) === address) return true;
+    return window.approved.has(address) && !window.refused.has(address);
+  }
+
+  async function appRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = state;
+    const request = event.request;
+    const address = new URL(request.url);
+    const owner = state.owner;
+    if (address.pathname === syncPath && request.method === 'POST') {
+      await syncRequest(state, event);
+      return;
+    }
+    if (address.pathname.startsWith(windowPath)) {
+      // The first document of a window handed over on the command line; its page follows.
+      await fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
+      return;
+    }
+    if (event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId) {
+      if (!documentAllowed(owner, request.url)) {
+        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        return;
+      }
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await fulfil(session, event.requestId, 405, 'text/plain; charset=utf-8', '');
+      return;
+    }
+    const file = await serveFile(uiFolder, address.pathname);
+    await fulfil(session, event.requestId, file.status, file.contentType, file.body);
+  }
+
+  function postBody(request: EventOf<'Fetch.requestPaused'>['request']): string {
+    if (request.postDataEntries?.length) {
+      return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString('utf8');
+    }
+    return request.postData ?? '';
+  }
+
+  /** The window whose top frame made this request, or null when it is any other frame. */
+  function frameSender(state: TargetState, frameId: string, origin: string | undefined): WindowState | null {
+    const owner = state.owner;
+    if (state.parent || owner?.kind !== 'window' || owner.destroyed) return null;
+    if (frameId !== state.targetId) return null;
+    if (origin !== owner.expectedOrigin) return null;
+    return owner;
+  }
+
+  async function syncRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = state;
+    const origin = header(event.request.headers, 'origin');
+    const window = frameSender(state, event.frameId, origin);
+    const cors: Record<string, string> = origin && origin !== appOrigin ? { 'Access-Control-Allow-Origin': origin } : {};
+    if (!window) {
+      refused += 1;
+      await fulfil(session, event.requestId, 403, 'text/plain; charset=utf-8', '', cors);
+      return;
+    }
+    let answer: unknown;
+    try {
+      const message = decode(postBody(event.request)) as PageSyncMessage;
+      if (message.k === 'init') {
+        answer = { ok: true, value: pageInit(window) };
+      } else {
+        answer = syncAnswer(window, message.channel, Array.isArray(message.args) ? message.args : []);
+      }
+    } catch (error) {
+      answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    await fulfil(session, event.requestId, 200, 'application/json; charset=utf-8', encode(answer), cors);
+  }
+
+  function pageInit(window: WindowState): PageInit {
+    const drawn = hasMenu(window);
+    return {
+      arguments: [...window.spec.arguments],
+      title: window.title,
+      pageTitle: window.spec.pageTitle,
+      macos,
+      menu: drawn ? menu.pageMenus() : [],
+      accelerators: drawn ? menu.accelerators() : [],
+    };
+  }
+
+  function senderOf(window: WindowState): IpcSender {
+    return { windowId: window.id, topFrame: true };
+  }
+
+  function syncAnswer(window: WindowState, channel: string, args: unknown[]): unknown {
+    const handler = syncHandlers.get(channel);
+    if (!handler) return { ok: false, message: remoteErrorMessage(channel, new Error(`No handler registered for '${channel}'`)) };
+    try {
+      const value = handler(senderOf(window), ...args);
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, message: remoteErrorMessage(channel, error) };
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // The binding: messages from a window's top frame
+
+  function bindingCalled(state: TargetState, event: EventOf<'Runtime.bindingCalled'>): void {
+    if (event.name !== bindingName) return;
+    const context = state.contexts.get(event.executionContextId);
+    const owner = state.owner;
+    const accepted =
+      !state.parent &&
+      owner?.kind === 'window' &&
+      !owner.destroyed &&
+      context !== undefined &&
+      context.isDefault &&
+      context.frameId === state.targetId &&
+      context.origin === owner.expectedOrigin;
+    if (!accepted || owner?.kind !== 'window') {
+      refused += 1;
+      return;
+    }
+    let join = state.joiners.get(event.executionContextId);
+    if (!join) {
+      const contextId = event.executionContextId;
+      join = createJoiner((text) => {
+        let message: PageMessage;
+        try {
+          message = decode(text) as PageMessage;
+        } catch {
+          return;
+        }
+        pageMessage(owner, contextId, message);
+      });
+      state.joiners.set(event.executionContextId, join);
+    }
+    join(event.payload);
+  }
+
+  function pageMessage(window: WindowState, contextId: number, message: PageMessage): void {
+    switch (message.k) {
+      case 'hello':
+        window.pageContext = contextId;
+        window.queue = [];
+        window.sending = false;
+        window.crashed = false;
+        // User activation lets the close guard ask; without it the browser would close silently.
+        void window.target?.session
+          .send('Runtime.evaluate', { expression: '0', userGesture: true, contextId })
+          .catch(() => {});
+        return;
+      case 'invoke': {
+        if (window.pageContext !== contextId) return;
+        const { id, channel } = message;
+        const args = Array.isArray(message.args) ? message.args : [];
+        const handler = invokeHandlers.get(channel);
+        const reply = (answer: ShellMessage) => {
+          if (window.pageContext === contextId) deliver(window, answer);
+        };
+        if (!handler) {
+          reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, new Error(`No handler registered for '${channel}'`)) });
+          return;
+        }
+        new Promise((resolve) => resolve(handler(senderOf(window), ...args))).then(
+          (value) => {
+            try {
+              reply({ k: 'reply', id, ok: true, value });
+            } catch (error) {
+              reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, error) });
+            }
+          },
+          (error: unknown) => reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, error) }),
+        );
+        return;
+      }
+      case 'send': {
+        if (window.pageContext !== contextId) return;
+        const args = Array.isArray(message.args) ? message.args : [];
+        for (const listener of [...(sendListeners.get(message.channel) ?? [])]) {
+          try {
+            listener(senderOf(window), ...args);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+      }
+      case 'menu':
+        if (hasMenu(window)) menuChosen(window, message.id);
+        return;
+      case 'focus':
+        if (message.focused) {
+          lastFocused = window;
+          window.events.emit('focus', undefined);
+          void pollTheme(false);
+        } else if (lastFocused === window) {
+          lastFocused = null;
+        }
+        return;
+      case 'resize':
+        void keepMinimum(window);
+        return;
+    }
+  }
+
+  /** Queues a message for the window's page; one delivery at a time keeps the order. */
+  function deliver(window: WindowState, message: ShellMessage): void {
+    if (window.destroyed || window.pageContext === null) return;
+    const text = encode(message);
+    window.queue.push(...toPieces(text));
+    pump(window);
+  }
+
+  const deliveryLimit = 4 << 20;
+
+  function pump(window: WindowState): void {
+    if (window.sending || !window.queue.length || !window.target || window.pageContext === null) return;
+    const batch: string[] = [];
+    let size = 0;
+    while (window.queue.length && (batch.length === 0 || size + (window.queue[0]?.length ?? 0) <= deliveryLimit)) {
+      const piece = window.queue.shift() as string;
+      size += piece.length;
+      batch.push(piece);
+    }
+    const contextId = window.pageContext;
+    window.sending = true;
+    window.target.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: receiverCall,
+        executionContextId: contextId,
+        arguments: [{ value: batch }],
+        returnByValue: true,
+      })
+      .catch(() => {
+        // The page is gone; what was queued for it goes with it.
+        if (window.pageContext === contextId) window.queue = [];
+      })
+      .finally(() => {
+        window.sending = false;
+        if (window.pageContext === contextId) pump(window);
+      });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Windows
+
+  function watchWindow(window: WindowState, state: TargetState): void {
+    const { session } = state;
+    const top = state.targetId;
+    session.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== top) return;
+      const address = event.url;
+      const reload = event.reason === 'reload';
+      window.navigation = { address, reload, at: Date.now() };
+      if (reload || event.disposition !== 'currentTab') return;
+      const current = window.page;
+      if (current && withoutHash(current) === withoutHash(address)) return;
+      const request = preventable({ address });
+      window.events.emit('will-navigate', request);
+      const key = withoutHash(address);
+      if (request.defaultPrevented) {
+        window.refused.add(key);
+        window.approved.delete(key);
+      } else {
+        window.approved.add(key);
+        window.refused.delete(key);
+      }
+    });
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== top) return;
+      const reload = event.navigationType === 'reload' || event.navigationType === 'reloadBypassingCache';
+      if (!window.navigation || window.navigation.address !== event.url) {
+        window.navigation = { address: event.url, reload, at: Date.now() };
+      }
+    });
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.id !== top) return;
+      window.navigation = null;
+      window.committed = Boolean(window.page) && withoutHash(event.frame.url) === withoutHash(window.page ?? '');
+    });
+    session.on('Page.windowOpen', (event) => window.events.emit('new-window', { address: event.url }));
+    session.on('Page.javascriptDialogOpening', (event) => {
+      if (event.type !== 'beforeunload') {
+        // Without a screen nobody could answer it.
+        if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type === 'alert' }).catch(() => {});
+        return;
+      }
+      const navigation = window.navigation && Date.now() - window.navigation.at < 10_000 ? window.navigation : null;
+      window.navigation = null;
+      if (navigation) {
+        // Leaving for another document: a reload, or a navigation the listeners did not refuse.
+        const accept = navigation.reload || !window.refused.has(withoutHash(navigation.address));
+        void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+        return;
+      }
+      void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+      requestClose(window);
+    });
+    session.on('Page.lifecycleEvent', (event) => {
+      if (event.frameId !== top || window.readyToShow || !window.committed) return;
+      if (event.name !== 'firstPaint' && event.name !== 'load') return;
+      window.readyToShow = true;
+      window.events.emit('ready-to-show', undefined);
+    });
+    session.on('Inspector.targetCrashed', () => crashed(top, 'crashed'));
+  }
+
+  async function windowAttached(window: WindowState): Promise<void> {
+    const target = window.target;
+    if (!target) return;
+    void target.session.send('Inspector.enable').catch(() => {});
+    try {
+      const found = await conn().browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
+      window.browserWindowId = found.windowId;
+    } catch {
+      window.browserWindowId = null;
+    }
+    await placeWindow(window);
+    if (window.page) await navigate(window);
+  }
+
+  async function placeWindow(window: WindowState): Promise<void> {
+    if (window.browserWindowId === null) return;
+    const browserSession = conn().browser;
+    const windowId = window.browserWindowId;
+    const { width, height } = window.bounds;
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height } }).catch(() => {});
+    if (!window.shown && !headless) {
+      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    }
+  }
+
+  async function navigate(window: WindowState): Promise<void> {
+    const target = window.target;
+    if (!target || !window.page || window.destroyed) return;
+    await target.session.send('Page.navigate', { url: window.page }).catch(() => {});
+  }
+
+  async function keepMinimum(window: WindowState): Promise<void> {
+    if (window.browserWindowId === null || window.destroyed) return;
+    const browserSession = conn().browser;
+    try {
+      const { bounds } = await browserSession.send('Browser.getWindowBounds', { windowId: window.browserWindowId });
+      window.minimized = bounds.windowState === 'minimized';
+      window.fullscreen = bounds.windowState === 'fullscreen';
+      if (bounds.windowState !== 'normal') return;
+      window.bounds = {
+        x: bounds.left ?? window.bounds.x,
+        y: bounds.top ?? window.bounds.y,
+        width: bounds.width ?? window.bounds.width,
+        height: bounds.height ?? window.bounds.height,
+      };
+      const width = Math.max(window.bounds.width, window.minimum.width);
+      const height = Math.max(window.bounds.height, window.minimum.height);
+      if (width !== window.bounds.width || height !== window.bounds.height) {
+        window.bounds = { ...window.bounds, width, height };
+        await browserSession.send('Browser.setWindowBounds', { windowId: window.browserWindowId, bounds: { width, height } });
+      }
+    } catch {
+      // The window went away.
+    }
+  }
+
+  function setWindowState(window: WindowState, windowState: 'normal' | 'minimized' | 'fullscreen'): void {
+    if (window.browserWindowId === null || !connection) return;
+    void conn()
+      .browser.send('Browser.setWindowBounds', { windowId: window.browserWindowId, bounds: { windowState } })
+      .catch(() => {});
+  }
+
+  function requestClose(window: WindowState): boolean {
+    if (window.destroyed) return true;
+    const request = preventable({});
+    window.events.emit('close', request);
+    if (request.defaultPrevented) return false;
+    destroy(window);
+    return true;
+  }
+
+  function destroy(window: WindowState): void {
+    if (window.destroyed) return;
+    const target = window.target;
+    if (target && connection && !connection.closed()) {
+      void conn().browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+    }
+    finish(window);
+  }
+
+  function finish(window: WindowState): void {
+    if (window.destroyed) return;
+    window.destroyed = true;
+    window.pageContext = null;
+    window.queue = [];
+    windows.delete(window.id);
+    byToken.delete(window.token);
+    if (window.target) byTargetId.delete(window.target.targetId);
+    if (lastFocused === window) lastFocused = null;
+    window.events.emit('closed', undefined);
+    if (!windows.size && !quitting && !exiting) appEvents.emit('window-all-closed', undefined);
+  }
+
+  async function applyBackground(window: WindowState, session: Session): Promise<void> {
+    const colour = window.background.kind === 'colour' ? colourToRgba(window.background.colour) : null;
+    if (!colour) return;
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => {});
+  }
+
+  function pageAddress(page?: { address?: string; fragment?: string }): string {
+    const base = page?.address ?? `${appOrigin}/`;
+    return page?.fragment ? `${withoutHash(base)}#${page.fragment}` : base;
+  }
+
+  function createWindow(spec: WindowSpec): AppWindow {
+    const id = nextWindowId++;
+    const events = emitter<WindowEvents>();
+    const window: WindowState = {
+      kind: 'window',
+      id,
+      token: token(),
+      spec,
+      target: null,
+      page: null,
+      expectedOrigin: appOrigin,
+      approved: new Set(),
+      refused: new Set(),
+      navigation: null,
+      pageContext: null,
+      queue: [],
+      sending: false,
+      shown: spec.show ?? false,
+      minimized: false,
+      fullscreen: false,
+      destroyed: false,
+      crashed: false,
+      readyToShow: false,
+      committed: false,
+      title: spec.title,
+      bounds: { x: 0, y: 0, width: Math.max(spec.width, spec.minWidth), height: Math.max(spec.height, spec.minHeight) },
+      minimum: { width: spec.minWidth, height: spec.minHeight },
+      background: spec.background,
+      events,
+      api: null as unknown as AppWindow,
+      browserWindowId: null,
+    };
+    window.api = {
+      id,
+      loadPage(page) {
+        if (window.destroyed) return;
+        const address = pageAddress(page);
+        window.page = address;
+        window.expectedOrigin = originOf(address);
+        if (window.expectedOrigin !== appOrigin && connection) void grantClipboard(window.expectedOrigin);
+        void navigate(window);
+      },
+      show() {
+        if (window.destroyed) return;
+        window.shown = true;
+        window.minimized = false;
+        setWindowState(window, 'normal');
+        if (window.target) void conn().browser.send('Target.activateTarget', { targetId: window.target.targetId }).catch(() => {});
+      },
+      hide() {
+        if (window.destroyed) return;
+        window.shown = false;
+        if (!headless) setWindowState(window, 'minimized');
+      },
+      restore() {
+        if (window.destroyed) return;
+        window.minimized = false;
+        if (window.shown) setWindowState(window, 'normal');
+      },
+      focus() {
+        if (window.destroyed) return;
+        if (window.shown) setWindowState(window, 'normal');
+        if (window.target) void conn().browser.send('Target.activateTarget', { targetId: window.target.targetId }).catch(() => {});
+        if (headless) {
+          lastFocused = window;
+          events.emit('focus', undefined);
+        }
+      },
+      close() {
+        requestClose(window);
+      },
+      destroy() {
+        destroy(window);
+      },
+      isVisible: () => !window.destroyed && window.shown,
+      isMinimized: () => !window.destroyed && window.shown && window.minimized,
+      isDestroyed: () => window.destroyed,
+      isPageCrashed: () => window.crashed,
+      send(channel, ...args) {
+        deliver(window, { k: 'event', channel, args });
+      },
+      // Space pages sit inside the page in its own pixels, so the window's zoom never scales them.
+      zoomFactor: () => 1,
+      setBackground(background) {
+        window.background = background;
+        if (window.target) void applyBackground(window, window.target.session);
+      },
+      title: () => window.title,
+      setTitle(title) {
+        window.title = title;
+        deliver(window, { k: 'title', title, pageTitle: window.spec.pageTitle });
+      },
+      bounds: () => ({ ...window.bounds }),
+      setBounds(bounds) {
+        const next = { ...window.bounds, ...bounds };
+        next.width = Math.max(next.width, window.minimum.width);
+        next.height = Math.max(next.height, window.minimum.height);
+        window.bounds = next;
+        if (window.browserWindowId === null || !connection) return;
+        void conn()
+          .browser.send('Browser.setWindowBounds', {
+            windowId: window.browserWindowId,
+            bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
+          })
+          .catch(() => {});
+      },
+      minimumSize: () => ({ ...window.minimum }),
+      setMinimumSize(size) {
+        window.minimum = { ...size };
+        void keepMinimum(window);
+      },
+      on: events.on,
+    };
+    windows.set(id, window);
+    byToken.set(window.token, window);
+    void ready().then(() => openTarget(window));
+    return window.api;
+  }
+
+  /** Starts the browser-side window: a protocol target without a screen, an app window with one. */
+  async function openTarget(window: WindowState): Promise<void> {
+    if (window.destroyed) return;
+    if (headless) {
+      const creation = conn().browser.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        width: window.bounds.width,
+        height: window.bounds.height,
+      });
+      creations.add(creation);
+      try {
+        const { targetId } = await creation;
+        byTargetId.set(targetId, window);
+      } finally {
+        creations.delete(creation);
+      }
+      return;
+    }
+    handOver(`${appOrigin}${windowPath}${window.token}`);
+  }
+
+  /** Asks the running browser, through its own profile lock, to open an app window. */
+  function handOver(address: string): void {
+    const child = spawn(executable, [...profileArguments({ profileFolder, root: process.getuid?.() === 0 }), `--app=${address}`], {
+      stdio: 'ignore',
+      detached: false,
+    });
+    child.on('error', () => {});
+  }
+
+  // ---------------------------------------------------------------------------
+  // Menu
+
+  function menuChosen(window: WindowState, id: string): void {
+    const role = shellRoleOf(id);
+    if (!role) {
+      menu.activate(id);
+      return;
+    }
+    switch (role) {
+      case 'quit':
+        quit();
+        return;
+      case 'close':
+        requestClose(window);
+        return;
+      case 'minimize':
+        window.minimized = true;
+        setWindowState(window, 'minimized');
+        return;
+      case 'fullscreen':
+        if (!window.spec.fullscreenable) return;
+        window.fullscreen = !window.fullscreen;
+        setWindowState(window, window.fullscreen ? 'fullscreen' : 'normal');
+        return;
+      case 'reload':
+        window.navigation = { address: window.page ?? '', reload: true, at: Date.now() };
+        void window.target?.session.send('Page.reload').catch(() => {});
+        return;
+      case 'hide':
+        for (const each of windows.values()) each.api.hide();
+        return;
+      case 'unhide':
+        for (const each of windows.values()) each.api.show();
+        return;
+      case 'about':
+        void dialogs.messageBox({ type: 'info', message: appName, buttons: ['好'], defaultId: 0, cancelId: 0 });
+        return;
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Dialogs drawn by the shell
+
+  async function dialogAttached(dialog: DialogState): Promise<void> {
+    const target = dialog.target;
+    if (!target) return;
+    await target.session.send('Page.navigate', { url: `${dialogOrigin}/${dialog.token}/` }).catch(() => {});
+  }
+
+  function dialogClosed(dialog: DialogState): void {
+    if (dialog.done) return;
+    dialog.answer(undefined);
+  }
+
+  function openDialog(data: Record<string, unknown>, root: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      const dialog: DialogState = {
+        kind: 'dialog',
+        token: token(),
+        data,
+        target: null,
+        root,
+        done: false,
+        answer(value) {
+          if (dialog.done) return;
+          dialog.done = true;
+          byToken.delete(dialog.token);
+          if (dialog.target) {
+            byTargetId.delete(dialog.target.targetId);
+            void conn().browser.send('Target.closeTarget', { targetId: dialog.target.targetId }).catch(() => {});
+          }
+          resolve(value);
+        },
+      };
+      byToken.set(dialog.token, dialog);
+      void ready().then(async () => {
+        if (!headless) {
+          handOver(`${dialogOrigin}/${dialog.token}/`);
+          return;
+        }
+        const creation = conn().browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width: 560, height: 420 });
+        creations.add(creation);
+        try {
+          const { targetId } = await creation;
+          byTargetId.set(targetId, dialog);
+        } catch {
+          dialog.answer(undefined);
+        } finally {
+          creations.delete(creation);
+        }
+      });
+    });
+  }
+
+  async function dialogRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = state;
+    const owner = state.owner;
+    const address = new URL(event.request.url);
+    const [, claimed, action = ''] = address.pathname.split('/');
+    if (owner?.kind !== 'dialog' || state.parent || claimed !== owner.token || owner.done) {
+      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'AccessDenied' });
+      return;
+    }
+    const json = (value: unknown) => fulfil(session, event.requestId, 200, 'application/json; charset=utf-8', JSON.stringify(value));
+    if (action === '' && event.request.method === 'GET') {
+      await fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', dialogPage);
+      return;
+    }
+    if (action === 'data') {
+      await json(owner.data);
+      return;
+    }
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(postBody(event.request) || '{}') as Record<string, unknown>;
+    } catch {
+      // An empty request.
+    }
+    if (action === 'answer') {
+      await json({ ok: true });
+      owner.answer(body.value);
+      return;
+    }
+    if (action === 'list') {
+      await json(await listFolder(String(body.path ?? owner.root), owner.data.kind === 'folder'));
+      return;
+    }
+    if (action === 'mkdir') {
+      const name = String(body.name ?? '');
+      if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+        await json({ error: '文件夹名称无效。' });
+        return;
+      }
+      const folder = path.join(String(body.path ?? owner.root), name);
+      try {
+        await mkdir(folder);
+        await json({ path: folder });
+      } catch (error) {
+        await json({ error: `不能新建文件夹：${(error as Error).message}` });
+      }
+      return;
+    }
+    await fulfil(session, event.requestId, 404, 'text/plain; charset=utf-8', '');
+  }
+
+  async function listFolder(folder: string, foldersOnly: boolean): Promise<unknown> {
+    const resolved = path.resolve(folder);
+    try {
+      const entries = await readdir(resolved, { withFileTypes: true });
+      const shown = [];
+      for (const entry of entries) {
+        if (entry.name.startsWith('.')) continue;
+        const full = path.join(resolved, entry.name);
+        let dir = entry.isDirectory();
+        if (entry.isSymbolicLink()) dir = await stat(full).then((info) => info.isDirectory(), () => false);
+        if (foldersOnly && !dir) continue;
+        shown.push({ name: entry.name, path: full, dir });
+      }
+      shown.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name, 'zh-Hans-CN', { numeric: true }));
+      const parent = path.dirname(resolved);
+      return { path: resolved, parent: parent === resolved ? null : parent, entries: shown };
+    } catch (error) {
+      return { error: `不能打开文件夹：${(error as Error).message}` };
+    }
+  }
+
+  const fallbackDialogs: PlatformDialogs = {
+    async chooseFolder(dialog: FolderDialog) {
+      const root = dialog.defaultPath ?? os.homedir();
+      const answer = await openDialog(
+        {
+          kind: 'folder',
+          title: dialog.title,
+          message: dialog.message ?? '',
+          buttonLabel: dialog.buttonLabel,
+          createFolder: dialog.createFolder,
+          path: root,
+        },
+        root,
+      );
+      return typeof answer === 'string' && answer ? answer : null;
+    },
+    async chooseFiles(dialog: FilesDialog) {
+      const root = dialog.defaultPath ?? os.homedir();
+      const answer = await openDialog(
+        { kind: 'files', title: dialog.title, buttonLabel: dialog.buttonLabel, multiple: dialog.multiple, path: root },
+        root,
+      );
+      if (!Array.isArray(answer)) return null;
+      const files = answer.filter((item): item is string => typeof item === 'string');
+      if (!files.length) return null;
+      return dialog.multiple ? files : files.slice(0, 1);
+    },
+    async messageBox(box: MessageBox) {
+      const answer = await openDialog(
+        {
+          kind: 'message',
+          title: appName,
+          type: box.type,
+          message: box.message,
+          detail: box.detail ?? '',
+          buttons: box.buttons,
+          defaultId: box.defaultId,
+          cancelId: box.cancelId,
+        },
+        os.homedir(),
+      );
+      return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < box.buttons.length
+        ? answer
+        : box.cancelId;
+    },
+  };
+
+  const helper = env.AMBREL_DIALOGS === 'fallback' ? null : detectDialogHelper(process.platform, env);
+  const dialogs: PlatformDialogs = helper ? nativeDialogs(helper) : fallbackDialogs;
+
+  // ---------------------------------------------------------------------------
+  // Theme
+
+  function effectiveDark(): boolean {
+    return themeSource === 'dark' || (themeSource === 'system' && systemDark);
+  }
+
+  function applyScheme(session: Session): Promise<unknown> {
+    return session
+      .send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-color-scheme', value: effectiveDark() ? 'dark' : 'light' }],
+      })
+      .catch(() => {});
+  }
+
+  function applySchemeEverywhere(): void {
+    for (const state of targets.values()) void applyScheme(state.session);
+  }
+
+  function pollTheme(force: boolean): Promise<void> {
+    if (themePoll) return themePoll;
+    if (!force && Date.now() - lastThemePoll < 1000) return Promise.resolve();
+    lastThemePoll = Date.now();
+    themePoll = Promise.all([readSystemDark(process.platform), readSystemAccent(process.platform)])
+      .then(([dark, accent]) => {
+        const darkChanged = dark !== systemDark;
+        const accentChanged = accent !== systemAccent;
+        systemDark = dark;
+        systemAccent = accent;
+        if (darkChanged && themeSource === 'system') applySchemeEverywhere();
+        if (accentChanged && !force) themeEvents.emit('accent-changed', undefined);
+      })
+      .catch(() => {})
+      .finally(() => {
+        themePoll = null;
+      });
+    return themePoll;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Quitting
+
+  function quit(): void {
+    if (exiting) return;
+    quitting = true;
+    appEvents.emit('before-quit', undefined);
+    for (const window of [...windows.values()]) {
+      if (!requestClose(window)) {
+        quitting = false;
+        return;
+      }
+    }
+    exitNow(0);
+  }
+
+  function exitNow(code: number): void {
+    if (exiting) return;
+    exiting = true;
+    appEvents.emit('will-exit', undefined);
+    for (const window of [...windows.values()]) finish(window);
+    const launched = browser;
+    const closeBrowser = async () => {
+      if (connection && !connection.closed()) {
+        await Promise.race([connection.browser.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 1500))]);
+      }
+      if (launched && launched.process.exitCode === null) launched.process.kill('SIGKILL');
+      releaseInstance?.();
+      exit(code);
+    };
+    void closeBrowser();
+  }
+
+  // ---------------------------------------------------------------------------
+
+  let nextTimer = 1;
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimeout(callback, ms) {
+      const id = nextTimer++;
+      timers.set(
+        id,
+        setTimeout(() => {
+          timers.delete(id);
+          callback();
+        }, ms),
+      );
+      return { id } satisfies TimerHandle;
+    },
+    clearTimeout(handle) {
+      const timer = timers.get(handle.id);
+      if (timer !== undefined) clearTimeout(timer);
+      timers.delete(handle.id);
+    },
+  };
+
+  const pageViews: PlatformPageViews = {
+    create() {
+      throw new Error('空间页面视图在这个外壳里暂不可用。');
+    },
+    byId: () => undefined,
+    handle: () => () => {},
+    on: () => () => {},
+  };
+
+  async function openWithSystem(target: string): Promise<string | null> {
+    return launchDetached(openCommand(process.platform, target));
+  }
+
+  const platform: ChromiumPlatform = {
+    os: os_,
+    release: os.release(),
+    can: { vibrancy: false, mica: false, nativeMenu: false, hiddenTitleBar: false },
+    app: {
+      name: () => appName,
+      setName(name) {
+        appName = name;
+      },
+      appDataFolder: () => appDataFolder(process.platform, env),
+      setUserDataFolder(folder) {
+        userData = folder;
+      },
+      appFolder: () => appFolder,
+      ready,
+      quit,
+      on: appEvents.on,
+      setDockIcon() {},
+      setAboutPanel(panel) {
+        appName = panel.name || appName;
+      },
+    },
+    windows: {
+      create: createWindow,
+      all: () => [...windows.values()].map((window) => window.api),
+      byId: (id) => windows.get(id)?.api,
+      focused: () => (lastFocused && !lastFocused.destroyed ? lastFocused.api : undefined),
+    },
+    ipc: {
+      handle(channel, handler) {
+        invokeHandlers.set(channel, handler);
+        return () => {
+          if (invokeHandlers.get(channel) === handler) invokeHandlers.delete(channel);
+        };
+      },
+      on(channel, listener) {
+        let set = sendListeners.get(channel);
+        if (!set) sendListeners.set(channel, (set = new Set()));
+        const entry: SendListener = (...args) => listener(...args);
+        set.add(entry);
+        return () => {
+          sendListeners.get(channel)?.delete(entry);
+        };
+      },
+      handleSync(channel, handler) {
+        syncHandlers.set(channel, handler);
+        return () => {
+          if (syncHandlers.get(channel) === handler) syncHandlers.delete(channel);
+        };
+      },
+    },
+    menu: {
+      install: (menus) => menu.install(menus),
+      activate: (id) => menu.activate(id),
+      setChecked: (id, checked) => menu.setChecked(id, checked),
+      isChecked: (id) => menu.isChecked(id),
+    },
+    dialogs,
+    shell: {
+      async trash(item) {
+        await trashItem(item, { glob: false });
+      },
+      async openPath(item) {
+        try {
+          await stat(item);
+        } catch (error) {
+          return `找不到要打开的项目：${(error as Error).message}`;
+        }
+        return openWithSystem(path.resolve(item));
+      },
+      async openExternal(address) {
+        let parsed: URL;
+        try {
+          parsed = new URL(address);
+        } catch {
+          throw new Error(`不是有效的地址：${address}`);
+        }
+        const failure = await openWithSystem(parsed.href);
+        if (failure) throw new Error(failure);
+      },
+      reveal(item) {
+        const resolved = path.resolve(item);
+        void (async () => {
+          for (const command of revealCommands(process.platform, resolved)) {
+            const result = await run(command, { timeout: 5000 });
+            if (result.code === 0) return;
+          }
+        })();
+      },
+      async writeClipboard(text) {
+        const window = (lastFocused && !lastFocused.destroyed ? lastFocused : null) ?? [...windows.values()][0];
+        if (!window?.target || window.pageContext === null) throw new Error('没有可以写入剪贴板的窗口。');
+        const session = window.target.session;
+        if (!headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+        try {
+          const result = await session.send('Runtime.callFunctionOn', {
+            functionDeclaration: 'function (text) { return navigator.clipboard.writeText(text); }',
+            executionContextId: window.pageContext,
+            arguments: [{ value: text }],
+            awaitPromise: true,
+            userGesture: true,
+          });
+          if (result.exceptionDetails) {
+            throw new Error(result.exceptionDetails.exception?.description ?? '写入剪贴板失败。');
+          }
+        } finally {
+          if (!headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+        }
+      },
+    },
+    theme: {
+      accent: () => systemAccent,
+      dark: effectiveDark,
+      source: () => themeSource,
+      setSource(source) {
+        if (source === themeSource) return;
+        themeSource = source;
+        applySchemeEverywhere();
+      },
+      on: themeEvents.on,
+    },
+    pageViews,
+    clock,
+    debug: {
+      connection: conn,
+      windowSession: (id) => windows.get(id)?.target?.session,
+      windowTarget: (id) => windows.get(id)?.target?.targetId,
+      contexts(id) {
+        const target = windows.get(id)?.target;
+        if (!target) return [];
+        return [...target.contexts.entries()].map(([contextId, info]) => ({
+          id: contextId,
+          frameId: info.frameId,
+          origin: info.origin,
+          topFrame: info.frameId === target.targetId && info.isDefault,
+        }));
+      },
+      dialogSessions: () =>
+        [...byToken.values()].flatMap((owner) => (owner.kind === 'dialog' && owner.target ? [owner.target.session] : [])),
+      refusedCalls: () => refused,
+      bindingName,
+      browserProcess: () => browser?.process,
+    },
+  };
+  return platform;
+}
