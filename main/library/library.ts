@@ -3,13 +3,15 @@ import { promises as fs } from 'node:fs';
 import type { LibraryContext, LibraryOptions } from './context';
 import { LibraryError } from './errors';
 import { createFileOperations } from './files';
+import { createLinkOperations } from './follow';
 import { createNoteOperations } from './notes';
 import { createPathGuard } from './paths';
 import { createTrashOperations } from './trash';
 
 export type Library = { root: string } & ReturnType<typeof createNoteOperations> &
   ReturnType<typeof createFileOperations> &
-  ReturnType<typeof createTrashOperations>;
+  ReturnType<typeof createTrashOperations> &
+  ReturnType<typeof createLinkOperations>;
 
 export async function openLibrary(root: string, options: LibraryOptions = {}): Promise<Library> {
   let realRoot: string;
@@ -31,5 +33,6 @@ export async function openLibrary(root: string, options: LibraryOptions = {}): P
     ...createNoteOperations(ctx),
     ...createFileOperations(ctx),
     ...createTrashOperations(ctx),
+    ...createLinkOperations(ctx),
   };
 }
