@@ -1,14 +1,6 @@
 // What every operation of one open library shares.
+import type { AttachmentSettings } from '../../shared/attachmentNaming';
 import type { PathGuard } from './paths';
-
-export type AttachmentNaming = 'original' | 'note-date-number' | 'date-number' | 'timestamp';
-
-export interface AttachmentSettings {
-  folder: string;
-  naming: AttachmentNaming | string;
-}
-
-export const defaultAttachmentSettings: AttachmentSettings = { folder: '附件', naming: 'original' };
 
 export interface LibraryOptions {
   /** Moves a file or folder (absolute path) to the system trash. */

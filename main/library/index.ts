@@ -1,6 +1,7 @@
 export { openLibrary } from './library';
 export type { Library } from './library';
-export type { AttachmentSettings, LibraryOptions } from './context';
+export type { LibraryOptions } from './context';
+export type { AttachmentSettings } from '../../shared/attachmentNaming';
 export { LibraryError, errnoMessages, errorReason } from './errors';
 export type { LibraryErrorCode } from './errors';
 export type { FolderEntry, FolderListing, NoteEntry } from './notes';
