@@ -111,14 +111,15 @@ function emitter<M>(): Emitter<M> {
 
 function preventable<T extends object>(extra: T): Preventable & T {
   let prevented = false;
-  return Object.assign(extra, {
-    preventDefault() {
-      prevented = true;
+  // Defined, not assigned: an assigned getter would be read once and frozen.
+  return Object.defineProperties(extra, {
+    preventDefault: {
+      value: () => {
+        prevented = true;
+      },
     },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+    defaultPrevented: { get: () => prevented, enumerable: true },
+  }) as Preventable & T;
 }
 
 function token(): string {
@@ -196,6 +197,8 @@ interface WindowState {
   readyToShow: boolean;
   /** The top frame shows the window's page (not the blank first document). */
   committed: boolean;
+  /** The title the shell gives: the spec's, or the last one set. */
+  baseTitle: string;
   title: string;
   bounds: Rectangle;
   minimum: Size;
@@ -320,10 +323,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     browserSession.on('Target.attachedToTarget', (event) => void attached(event, null));
     browserSession.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
     browserSession.on('Target.targetCrashed', (event) => crashed(event.targetId, event.status));
-    browserSession.on('Target.targetInfoChanged', (event) => {
-      const owner = byTargetId.get(event.targetInfo.targetId);
-      if (owner?.kind === 'window' && event.targetInfo.title) owner.title = event.targetInfo.title;
-    });
     browserSession.on('Target.targetDestroyed', (event) => {
       const owner = byTargetId.get(event.targetId);
       if (owner?.kind === 'window') finish(owner);
@@ -606,7 +605,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const drawn = hasMenu(window);
     return {
       arguments: [...window.spec.arguments],
-      title: window.title,
+      title: window.baseTitle,
       pageTitle: window.spec.pageTitle,
       macos,
       menu: drawn ? menu.pageMenus() : [],
@@ -729,6 +728,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         return;
       case 'resize':
         void keepMinimum(window);
+        return;
+      case 'title':
+        if (typeof message.title === 'string' && message.title) window.title = message.title;
         return;
     }
   }
@@ -965,6 +967,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       crashed: false,
       readyToShow: false,
       committed: false,
+      baseTitle: spec.title,
       title: spec.title,
       bounds: { x: 0, y: 0, width: Math.max(spec.width, spec.minWidth), height: Math.max(spec.height, spec.minHeight) },
       minimum: { width: spec.minWidth, height: spec.minHeight },
@@ -1031,6 +1034,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       title: () => window.title,
       setTitle(title) {
         window.title = title;
+        window.baseTitle = title;
         deliver(window, { k: 'title', title, pageTitle: window.spec.pageTitle });
       },
       bounds: () => ({ ...window.bounds }),

@@ -43,6 +43,7 @@ export type PageMessage =
   | { k: 'send'; channel: string; args: unknown[] }
   | { k: 'menu'; id: string }
   | { k: 'focus'; focused: boolean }
+  | { k: 'title'; title: string }
   | { k: 'resize' };
 
 /** From the page, through the synchronous request. */

@@ -98,6 +98,7 @@ type Binding = (payload: string) => void;
         title = message.title;
         pageTitle = message.pageTitle;
         applyTitle(true);
+        report();
         return;
       case 'clipboard':
         void navigator.clipboard.writeText(message.text);
@@ -217,12 +218,20 @@ type Binding = (payload: string) => void;
       if (document.title !== title) document.title = title;
     }
   }
+  let reported = '';
+  const report = (): void => {
+    if (document.title === reported) return;
+    reported = document.title;
+    post({ k: 'title', title: reported });
+  };
   const watchTitle = (): void => {
     applyTitle(false);
+    report();
     const head = document.head ?? document.documentElement;
     if (!head) return;
     new MutationObserver(() => {
       if (!pageTitle && document.title !== title) document.title = title;
+      report();
     }).observe(head, { subtree: true, childList: true, characterData: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchTitle, { once: true });

@@ -1,0 +1,105 @@
+// Starts the real shell headless on a temporary user-data folder, for the
+// end-to-end tests and the benchmarks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser, systemFinderHost } from '../../main/platform/chromium/browserFinder';
+import type { Session } from '../../main/platform/chromium/cdp';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
+import type { AppWindow, WindowSpec } from '../../main/platform/types';
+
+export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** Why the browser tests cannot run here, or null when they can. */
+export function browserMissing(): string | null {
+  const found = findBrowser(systemFinderHost());
+  return found.ok ? null : found.message;
+}
+
+export interface Shell {
+  platform: ChromiumPlatform;
+  userData: string;
+  exits: number[];
+  stop(): Promise<void>;
+}
+
+export async function startShell(env: Record<string, string> = {}): Promise<Shell> {
+  const userData = await mkdtemp(path.join(os.tmpdir(), 'ambrel-shell-'));
+  const exits: number[] = [];
+  const platform = createChromiumPlatform({
+    uiFolder: path.join(fixtures, 'ui'),
+    env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback', ...env },
+    exit: (code) => exits.push(code),
+  });
+  platform.app.setUserDataFolder(userData);
+  await platform.app.ready();
+  return {
+    platform,
+    userData,
+    exits,
+    async stop() {
+      platform.app.quit();
+      await until(() => exits.length > 0, 5000).catch(() => {});
+      const browser = platform.debug.browserProcess();
+      if (browser && browser.exitCode === null && browser.signalCode === null) {
+        const gone = new Promise((resolve) => browser.once('exit', resolve));
+        browser.kill('SIGKILL');
+        await gone;
+      }
+      await rm(userData, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+export const windowSpec: WindowSpec = {
+  title: 'Ambrel',
+  pageTitle: true,
+  width: 900,
+  height: 600,
+  minWidth: 760,
+  minHeight: 480,
+  fullscreenable: true,
+  menuBar: 'application',
+  background: { kind: 'colour', colour: '#fdfcf8' },
+  arguments: ['--window-material=opaque', '--system-accent=#3366Cc'],
+};
+
+export async function until<T>(check: () => T | Promise<T>, timeout = 8000, interval = 20): Promise<NonNullable<T>> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error('等待超时。');
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
+
+/** Evaluates an expression in the window's top frame and answers its JSON value. */
+export async function evaluate<T = unknown>(session: Session, expression: string, contextId?: number): Promise<T> {
+  const result = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    ...(contextId === undefined ? {} : { contextId }),
+  });
+  if (result.exceptionDetails) {
+    throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+  }
+  return result.result.value as T;
+}
+
+/** Opens a window on the test page and waits until its bridge has said hello. */
+export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, page?: { fragment?: string; address?: string }): Promise<{ window: AppWindow; session: Session }> {
+  const window = shell.platform.windows.create(spec);
+  window.loadPage(page);
+  const session = await until(() => shell.platform.debug.windowSession(window.id));
+  await until(async () => {
+    try {
+      return await evaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'");
+    } catch {
+      return false;
+    }
+  });
+  return { window, session };
+}
