@@ -100,9 +100,12 @@ export function createLinkOperations(ctx: LibraryContext) {
   async function nearestFile(target: string, noteFolder: readonly string[]): Promise<string | undefined> {
     const wanted = target.toLowerCase();
     const ending = `/${wanted}`;
+    const prefix = ctx.realRoot.endsWith(path.sep) ? ctx.realRoot : ctx.realRoot + path.sep;
     const candidates: Array<{ real: string; relative: string; segments: string[] }> = [];
+    // Cheap per file: the walk of a large library lists tens of thousands.
     for (const real of await listAllFiles(ctx.realRoot)) {
-      const relative = libraryRelative(ctx.realRoot, real);
+      const own = real.slice(prefix.length);
+      const relative = path.sep === '/' ? own : own.split(path.sep).join('/');
       const lower = relative.toLowerCase();
       if (lower === wanted || lower.endsWith(ending)) candidates.push({ real, relative, segments: relative.split('/') });
     }
