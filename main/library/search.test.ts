@@ -173,6 +173,8 @@ describe('body snippet', () => {
     ['a match at the end of a 500-character line', `${long}word`, 'word', { text: `…${'x'.repeat(10)}word`, match: { start: 11, end: 15 } }],
     ['a line going on past 80 after the match', `word${long}`, 'word', { text: `word${'x'.repeat(80)}…`, match: { start: 0, end: 4 } }],
     ['the line holding the match among others', 'first\r\nsecond word\r\nthird', 'word', { text: 'second word', match: { start: 7, end: 11 } }],
+    ['a match holding the carriage return that ends its line', 'ab\r\ncd', 'b\r', { text: 'ab\r', match: { start: 1, end: 3 } }],
+    ['a match across lines', 'ab\r\ncd\nnext', 'b\r\nc', { text: 'ab\r\ncd', match: { start: 1, end: 5 } }],
     ['a match inside the prefix', '## 标题', '#', { text: '## 标题', match: { start: 0, end: 1 } }],
     ['a match across the prefix end', '> quoted', '> q', { text: '> quoted', match: { start: 0, end: 3 } }],
     ['an empty match before a prefix', '- item', '', { text: 'item', match: { start: 0, end: 0 } }],
