@@ -1,0 +1,11 @@
+// The back end's entry: the one place that picks the real desktop shell.
+import { createApplication } from './app/startup';
+import { createChromiumPlatform } from './platform/chromium/shell';
+
+const platform = createChromiumPlatform();
+const app = createApplication(platform);
+
+app.ready.catch((error: unknown) => {
+  process.stderr.write(`Ambrel 无法启动：${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
