@@ -6,6 +6,8 @@ import type { AttachmentSettings } from '../../shared/attachmentNaming';
 import { LibraryError } from './errors';
 import { openLibrary, type Library } from './library';
 
+/** A private parent, so that nothing made beside the library goes unseen. */
+let parent: string;
 let dir: string;
 let library: Library;
 let settings: AttachmentSettings;
@@ -30,7 +32,9 @@ async function failure(promise: Promise<unknown>): Promise<LibraryError> {
 const names = async (folder: string) => (await fs.readdir(path.join(dir, folder))).sort();
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-attach-'));
+  parent = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-attach-'));
+  dir = path.join(parent, 'library');
+  await fs.mkdir(dir);
   settings = { folder: '附件', naming: 'original' };
   library = await openLibrary(dir, { attachments: async () => settings, now: () => now });
   await write('周一.md');
@@ -38,7 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  await fs.rm(parent, { recursive: true, force: true });
 });
 
 describe('importAttachment', () => {
@@ -97,11 +101,10 @@ describe('importAttachment', () => {
 
   it.each(['../outside', '.hidden', 'a/../../x'])('refuses the attachment folder %j and creates nothing', async (folder) => {
     settings = { folder, naming: 'original' };
-    const before = await fs.readdir(path.dirname(dir));
     const error = await failure(library.importAttachment('周一.md', 'p.png', png));
     expect(error.code).toBe('not-allowed');
     expect(error.message).toBe(`附件文件夹“${folder}”不在笔记库里，请在设置里换一个。`);
-    expect(await fs.readdir(path.dirname(dir))).toEqual(before);
+    expect(await fs.readdir(parent)).toEqual(['library']);
     expect(await names('')).toEqual(['a', '周一.md']);
   });
 
