@@ -1,0 +1,139 @@
+// The main window's root: the launch state, the welcome screen or the open
+// library's layout, the one notice, and the guard that saves before leaving a note.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../data/errorText';
+import { currentDraftText, flushCurrentDraft } from '../draft/current';
+import { MainLayout } from '../layout/MainLayout';
+import { notes, type CloseCheck, type LaunchState } from '../notes';
+import { useNotice } from './notice';
+import { Welcome } from './Welcome';
+
+type Launch = { kind: 'starting' } | LaunchState;
+
+export const keptInputMessage = '你的输入仍保留在编辑器中。';
+
+// The answer crosses a process boundary; anything but an open library counts as the welcome screen.
+function launchFrom(state: unknown): LaunchState {
+  const record = (typeof state === 'object' && state !== null ? state : {}) as Record<string, unknown>;
+  const library = record.library as { root?: unknown; name?: unknown } | undefined;
+  if (record.kind === 'open' && library && typeof library.root === 'string' && typeof library.name === 'string') {
+    return state as LaunchState;
+  }
+  return typeof record.missing === 'string' ? { kind: 'welcome', missing: record.missing } : { kind: 'welcome' };
+}
+
+async function flushSafely(): Promise<CloseCheck> {
+  try {
+    return await flushCurrentDraft();
+  } catch (reason) {
+    return { saved: false, message: errorText(reason) };
+  }
+}
+
+export function isSettingsShortcut(event: KeyboardEvent): boolean {
+  return (event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && (event.code === 'Comma' || event.key === ',');
+}
+
+export function AppRoot() {
+  const [launch, setLaunch] = useState<Launch>({ kind: 'starting' });
+  const [notice, notify] = useNotice();
+  // Once the user has chosen a library, a late launch-state answer must not take it back.
+  const chosen = useRef(false);
+  const focusedBeforeClose = useRef<Element | null>(null);
+
+  const saveFirst = useCallback(async (): Promise<boolean> => {
+    const check = await flushSafely();
+    if (!check.saved) notify(`${check.message}${keptInputMessage}`);
+    return check.saved;
+  }, [notify]);
+
+  const chooseLibrary = useCallback(async (): Promise<void> => {
+    notify();
+    if (!(await saveFirst())) return;
+    try {
+      const library = await notes().chooseLibrary();
+      if (library) {
+        chosen.current = true;
+        setLaunch({ kind: 'open', library });
+      }
+    } catch (reason) {
+      notify(errorText(reason));
+    }
+  }, [notify, saveFirst]);
+
+  const latestChoose = useRef(chooseLibrary);
+  latestChoose.current = chooseLibrary;
+
+  useEffect(() => {
+    let live = true;
+    notes()
+      .launchState()
+      .then(
+        (state) => {
+          if (live && !chosen.current) setLaunch(launchFrom(state));
+        },
+        (reason: unknown) => {
+          // A failed answer must not leave the window empty: offer the welcome screen instead.
+          if (!live || chosen.current) return;
+          setLaunch({ kind: 'welcome' });
+          notify(errorText(reason));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [notify]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isSettingsShortcut(event)) return;
+      event.preventDefault();
+      notes().openSettings();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    const api = notes();
+    const removers = [
+      api.provideOpenNoteText(currentDraftText),
+      api.onOpenLibraryRequest(() => void latestChoose.current()),
+      api.onBeforeClose(() => {
+        focusedBeforeClose.current = document.activeElement;
+        return flushCurrentDraft();
+      }),
+      api.onShownAgain(() => {
+        const element = focusedBeforeClose.current;
+        if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+      }),
+    ];
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      for (const remove of removers) remove();
+    };
+  }, []);
+
+  let screen = null;
+  if (launch.kind === 'welcome') screen = <Welcome missing={launch.missing} onChoose={() => void chooseLibrary()} />;
+  else if (launch.kind === 'open') {
+    screen = (
+      <MainLayout
+        key={launch.library.root}
+        library={launch.library}
+        place={launch.place ?? undefined}
+        onSwitch={() => void chooseLibrary()}
+        saveFirst={saveFirst}
+        notify={notify}
+      />
+    );
+  }
+
+  return (
+    <>
+      {screen}
+      {notice !== null ? (
+        <div className="toast" role="alert">
+          {notice}
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeNotes, libraryFrom } from '../testing/fakeNotes';
+import { renderInWindow, settle } from '../testing/render';
+import { FolderTree, type FolderTreeProps } from './FolderTree';
+
+afterEach(cleanup);
+
+const paths = ['工作/项目/甲.md', '工作/周报.md', '只有笔记/一.md', '空/', '根笔记.md'];
+
+async function showTree(props: Partial<FolderTreeProps> = {}) {
+  installFakeNotes({ library: libraryFrom(paths) });
+  const calls: string[] = [];
+  const all: FolderTreeProps = {
+    libraryName: '资料库',
+    selected: '工作',
+    expanded: new Set(['', '工作']),
+    onActivate: (path) => calls.push(`activate ${path}`),
+    onToggle: (path) => calls.push(`toggle ${path}`),
+    onMenu: (path, name) => calls.push(`menu ${path} ${name}`),
+    ...props,
+  };
+  const view = renderInWindow(<FolderTree {...all} />);
+  await act(settle);
+  return { calls, view };
+}
+
+function rows() {
+  return screen.getAllByRole('treeitem').map((row) => ({
+    name: row.getAttribute('aria-label'),
+    level: row.getAttribute('aria-level'),
+    tab: row.tabIndex,
+    expanded: row.getAttribute('aria-expanded'),
+  }));
+}
+
+describe('FolderTree', () => {
+  it('lists the expanded folders in listing order, one level deeper each', async () => {
+    await showTree();
+    expect(screen.getByRole('tree', { name: '文件夹' })).toBeTruthy();
+    expect(rows()).toEqual([
+      { name: '资料库', level: '1', tab: -1, expanded: 'true' },
+      { name: '工作', level: '2', tab: 0, expanded: 'true' },
+      { name: '项目', level: '3', tab: -1, expanded: null },
+      { name: '只有笔记', level: '2', tab: -1, expanded: null },
+      { name: '空', level: '2', tab: -1, expanded: null },
+    ]);
+  });
+
+  it('puts only the selected folder in the tab order and highlights it', async () => {
+    await showTree();
+    const selected = screen.getByRole('treeitem', { name: '工作' });
+    expect(selected.getAttribute('aria-selected')).toBe('true');
+    expect(selected.classList.contains('on')).toBe(true);
+    expect(selected.querySelector('.pill-side')).toBeTruthy();
+    expect(screen.getAllByRole('treeitem').filter((row) => row.tabIndex === 0)).toEqual([selected]);
+  });
+
+  it('activates a row by click, Enter and Space, and toggles by its mark alone', async () => {
+    const { calls } = await showTree();
+    const row = screen.getByRole('treeitem', { name: '空' });
+    fireEvent.click(row);
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: ' ' });
+    fireEvent.keyDown(row, { key: 'a' });
+    fireEvent.click(screen.getByRole('button', { name: '收起工作' }));
+    fireEvent.click(screen.getByRole('button', { name: '收起资料库' }));
+    expect(calls).toEqual(['activate 空', 'activate 空', 'activate 空', 'toggle 工作', 'toggle ']);
+  });
+
+  it('keeps the mark room on rows that cannot expand, hidden from assistive technology', async () => {
+    await showTree();
+    const row = screen.getByRole('treeitem', { name: '空' });
+    expect(row.querySelector('.tree-caret')?.getAttribute('aria-hidden')).toBe('true');
+    expect(within(row).queryByRole('button')).toBeNull();
+  });
+
+  it('hands the context menu the path and name and keeps the system menu away', async () => {
+    const { calls } = await showTree();
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    screen.getByRole('treeitem', { name: '项目' }).dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(calls).toEqual(['menu 工作/项目 项目']);
+  });
+
+  it('offers a new note in a folder without activating it', async () => {
+    const made: string[] = [];
+    const { calls } = await showTree({ onNewNote: (path) => made.push(path) });
+    const button = screen.getByRole('button', { name: '在“项目”中新建笔记' });
+    expect(button.title).toBe('新建笔记');
+    expect(button.tabIndex).toBe(-1);
+    fireEvent.click(button);
+    expect(made).toEqual(['工作/项目']);
+    expect(calls).toEqual([]);
+  });
+
+  it('with notes, lists them after the subfolders and makes folders of notes expandable', async () => {
+    const opened: string[] = [];
+    await showTree({ expanded: new Set(['', '工作']), notes: { open: null, onOpen: (path) => opened.push(path) } });
+    expect(screen.getByRole('tree', { name: '文件夹与笔记' })).toBeTruthy();
+    expect(rows().map((row) => `${row.level} ${row.name} ${row.expanded}`)).toEqual([
+      '1 资料库 true',
+      '2 工作 true',
+      '3 项目 false',
+      '3 周报 null',
+      '2 只有笔记 false',
+      '2 空 null',
+      '2 根笔记 null',
+    ]);
+    const note = screen.getByRole('treeitem', { name: '周报' });
+    expect(note.tabIndex).toBe(-1);
+    fireEvent.keyDown(note, { key: 'Enter' });
+    fireEvent.click(note);
+    expect(opened).toEqual(['工作/周报.md', '工作/周报.md']);
+  });
+
+  it('with a note open, the note takes the highlight from the selected folder', async () => {
+    await showTree({ notes: { open: '工作/周报.md', onOpen: () => undefined } });
+    const folder = screen.getByRole('treeitem', { name: '工作' });
+    expect(folder.classList.contains('on')).toBe(true);
+    expect(folder.getAttribute('aria-selected')).toBe('false');
+    expect(folder.querySelector('.pill')).toBeNull();
+    const note = screen.getByRole('treeitem', { name: '周报' });
+    expect(note.getAttribute('aria-selected')).toBe('true');
+    expect(note.querySelector('.pill-side')).toBeTruthy();
+  });
+
+  it('reloads an expanded folder on a change inside it', async () => {
+    await showTree();
+    const fake = (globalThis as unknown as { notes: ReturnType<typeof installFakeNotes> }).notes;
+    fake.library.folders['工作']!.folders.push({ path: '工作/新', name: '新', hasSubfolders: false, hasNotes: false });
+    await act(async () => {
+      fake.fire('onLibraryChanged', ['工作/新']);
+      await settle();
+    });
+    expect(screen.getByRole('treeitem', { name: '新' })).toBeTruthy();
+  });
+});

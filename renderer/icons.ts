@@ -1,0 +1,15 @@
+// The icons the window draws, one module per icon so that only these are loaded.
+export { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
+export { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
+export { CaretUpDownIcon } from '@phosphor-icons/react/dist/csr/CaretUpDown';
+export { FileTextIcon } from '@phosphor-icons/react/dist/csr/FileText';
+export { FolderIcon } from '@phosphor-icons/react/dist/csr/Folder';
+export { FolderOpenIcon } from '@phosphor-icons/react/dist/csr/FolderOpen';
+export { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
+export { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
+export { BooksIcon } from '@phosphor-icons/react/dist/csr/Books';
+export { SidebarSimpleIcon } from '@phosphor-icons/react/dist/csr/SidebarSimple';
+export type { Icon } from '@phosphor-icons/react/dist/lib/types';
+
+/** Pixels. */
+export const iconSizes = Object.freeze({ regular: 17, small: 15, caret: 11 });

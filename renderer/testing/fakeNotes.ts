@@ -1,0 +1,160 @@
+// A `notes` for component tests: a small library held in memory, listeners that
+// tests can fire, and a record of what the page sent.
+
+import { defaultPreferences } from '../../shared/typography';
+import { resetFeedForTests } from '../data/feed';
+import { resetShownForTests } from '../data/signalShown';
+import { setCurrentDraft } from '../draft/current';
+import { resetPillsForTests } from '../browse/SelectionPill';
+import type { Appearance, CloseCheck, FolderListing, PageNotes, Place, Preferences } from '../notes';
+
+type Listener = (...payload: never[]) => unknown;
+
+export interface FakeLibrary {
+  folders: Record<string, FolderListing>;
+  texts: Record<string, string>;
+  summaries: Record<string, string>;
+}
+
+/**
+ * A library from note paths ("a/b.md") and folder paths ending in "/"; each note's
+ * modified time is `base` less one minute per position, so earlier paths are newer.
+ */
+export function libraryFrom(paths: string[], base = Date.UTC(2025, 4, 20, 9, 5)): FakeLibrary {
+  const folders: Record<string, FolderListing> = { '': { folders: [], notes: [] } };
+  const texts: Record<string, string> = {};
+  const summaries: Record<string, string> = {};
+  const ensure = (folder: string): FolderListing => {
+    let listing = folders[folder];
+    if (listing) return listing;
+    listing = { folders: [], notes: [] };
+    folders[folder] = listing;
+    const slash = folder.lastIndexOf('/');
+    const parent = slash < 0 ? '' : folder.slice(0, slash);
+    const parentListing = ensure(parent);
+    parentListing.folders.push({ path: folder, name: folder.slice(slash + 1), hasSubfolders: false, hasNotes: false });
+    return listing;
+  };
+  paths.forEach((path, index) => {
+    if (path.endsWith('/')) {
+      ensure(path.slice(0, -1));
+      return;
+    }
+    const slash = path.lastIndexOf('/');
+    const folder = slash < 0 ? '' : path.slice(0, slash);
+    ensure(folder).notes.push({ path, title: path.slice(slash + 1).replace(/\.md$/i, ''), modified: base - index * 60000 });
+    texts[path] = `# ${path}\n`;
+    summaries[path] = `${path} 的摘要`;
+  });
+  for (const listing of Object.values(folders)) {
+    for (const entry of listing.folders) {
+      const own = folders[entry.path]!;
+      entry.hasSubfolders = own.folders.length > 0;
+      entry.hasNotes = own.notes.length > 0;
+    }
+  }
+  return { folders, texts, summaries };
+}
+
+export interface FakeNotes extends PageNotes {
+  library: FakeLibrary;
+  places: Place[];
+  shownCount: number;
+  settingsOpened: number;
+  patches: Partial<Preferences>[];
+  /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
+  fire(member: string, ...payload: unknown[]): unknown[];
+  listenerCount(member: string): number;
+}
+
+export interface FakeOptions extends Partial<Omit<PageNotes, 'preferences' | 'appearance'>> {
+  preferences?: Partial<Preferences>;
+  appearance?: Partial<Appearance>;
+  library?: FakeLibrary;
+}
+
+function missing(path: string): Error {
+  return new Error(`Error invoking remote method 'library:read-folder': LibraryError: 找不到“${path}”。`);
+}
+
+/** Installs a fresh fake as the global `notes` and resets the page's window-wide state. */
+export function installFakeNotes(options: FakeOptions = {}): FakeNotes {
+  resetFeedForTests();
+  resetShownForTests();
+  resetPillsForTests();
+  setCurrentDraft(null);
+  const listeners = new Map<string, Set<Listener>>();
+  const listen = (member: string) => (callback: Listener) => {
+    let set = listeners.get(member);
+    if (!set) listeners.set(member, (set = new Set()));
+    const entry: Listener = (...payload) => callback(...payload);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+  const { preferences, appearance, library: given, ...members } = options;
+  const library = given ?? libraryFrom([]);
+  let current: Preferences = { ...defaultPreferences, ...preferences };
+
+  const fake: FakeNotes = {
+    library,
+    places: [],
+    shownCount: 0,
+    settingsOpened: 0,
+    patches: [],
+    appearance: { material: 'opaque', accent: null, ...appearance },
+    get preferences() {
+      return current;
+    },
+    launchState: async () => ({ kind: 'welcome' }),
+    chooseLibrary: async () => null,
+    rememberPlace: (place) => {
+      fake.places.push(place);
+    },
+    shown: () => {
+      fake.shownCount += 1;
+    },
+    openSettings: () => {
+      fake.settingsOpened += 1;
+    },
+    onOpenLibraryRequest: listen('onOpenLibraryRequest'),
+    onBeforeClose: listen('onBeforeClose') as PageNotes['onBeforeClose'],
+    onShownAgain: listen('onShownAgain'),
+    provideOpenNoteText: listen('provideOpenNoteText') as PageNotes['provideOpenNoteText'],
+    readFolder: async (folder) => {
+      const listing = library.folders[folder];
+      if (!listing) throw missing(folder);
+      return structuredClone(listing);
+    },
+    readSummaries: async (folder) => {
+      const listing = library.folders[folder];
+      if (!listing) throw missing(folder);
+      return Object.fromEntries(listing.notes.map((note) => [note.path, library.summaries[note.path] ?? '']));
+    },
+    readNote: async (path) => {
+      const text = library.texts[path];
+      if (text === undefined) throw new Error(`Error invoking remote method 'library:read-note': LibraryError: 找不到笔记“${path}”。`);
+      return text;
+    },
+    onLibraryChanged: listen('onLibraryChanged'),
+    setPreferences: async (patch) => {
+      fake.patches.push(patch);
+      current = { ...current, ...patch };
+      return current;
+    },
+    onPreferencesChanged: listen('onPreferencesChanged'),
+    onSystemAccentChanged: listen('onSystemAccentChanged'),
+    fire: (member, ...payload) => [...(listeners.get(member) ?? [])].map((listener) => (listener as (...args: unknown[]) => unknown)(...payload)),
+    listenerCount: (member) => listeners.get(member)?.size ?? 0,
+    ...members,
+  };
+  (globalThis as { notes?: PageNotes }).notes = fake;
+  return fake;
+}
+
+/** The page's answer to a close check, as the bridge would send it. */
+export async function closeCheck(fake: FakeNotes): Promise<CloseCheck> {
+  const [answer] = fake.fire('onBeforeClose');
+  return (await answer) as CloseCheck;
+}
