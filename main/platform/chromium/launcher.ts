@@ -1,6 +1,8 @@
 // Starts the browser with its debugging pipe on descriptors 3 and 4: no port
 // is opened, so nothing else on the machine can attach to it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { PipeEnds } from './cdp';
 
@@ -32,12 +34,13 @@ export function profileArguments(options: Pick<LaunchOptions, 'profileFolder' | 
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-breakpad',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
   ];
-  if (options.root) args.push('--no-sandbox');
+  // The sandbox cannot start as root; --test-type keeps the browser from warning about it in every window.
+  if (options.root) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
@@ -52,6 +55,31 @@ export function launchArguments(options: LaunchOptions): string[] {
     args.push('--no-startup-window');
   }
   return args;
+}
+
+/**
+ * Profile settings the flags cannot reach: the browser must not offer to
+ * translate our Chinese pages. Written while the browser is not running.
+ */
+export function prepareProfile(profileFolder: string): void {
+  const folder = path.join(profileFolder, 'Default');
+  const file = path.join(folder, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile.
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, JSON.stringify(preferences));
+  } catch {
+    // The offer is only a nuisance.
+  }
 }
 
 export interface LaunchedBrowser {

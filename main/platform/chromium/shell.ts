@@ -38,7 +38,7 @@ import { findBrowser, systemFinderHost } from './browserFinder';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { dialogOrigin, dialogPage } from './dialogPage';
 import { serveFile } from './files';
-import { launchBrowser, profileArguments, type LaunchedBrowser } from './launcher';
+import { launchBrowser, prepareProfile, profileArguments, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import { createJoiner, syncPath, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
@@ -308,6 +308,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     executable = found.executable;
     profileFolder = path.join(folder, 'browser');
     mkdirSync(profileFolder, { recursive: true });
+    prepareProfile(profileFolder);
     pageScript(appOrigin);
     const themeRead = pollTheme(true);
     browser = launchBrowser({
