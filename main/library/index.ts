@@ -23,3 +23,7 @@ export {
 } from './links';
 export type { FoundLink, LinkRef, NameMap, ResolvedLink } from './links';
 export { moveToSystemTrash } from './systemTrash';
+export { createSearchIndex } from './search';
+export type { SearchHit, SearchIndex, SearchOptions, SearchResult, SearchSnippet } from './search';
+export { watchLibrary } from './watcher';
+export type { BatchReceiver, LibraryWatcher } from './watcher';
