@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageBox } from '../types';
+import { filesCommand, folderCommand, messageAnswer, messageCommand, type DialogHelper } from './nativeDialogs';
+
+const hostile = '"; rm -rf ~ #\' $(reboot) `x` <b>粗</b>';
+const box: MessageBox = {
+  type: 'warning',
+  message: `笔记还没有保存${hostile}`,
+  detail: '关闭后，这些输入会丢失。',
+  buttons: ['返回', '不保存，直接关闭'],
+  defaultId: 0,
+  cancelId: 0,
+};
+const helpers: DialogHelper[] = ['zenity', 'kdialog', 'osascript', 'powershell'];
+
+/** The fixed program text of a command: what a hostile text must never be part of. */
+function scriptOf(command: { file: string; args: string[] }): string {
+  if (command.file === 'osascript') return command.args[1] ?? '';
+  if (command.file === 'powershell') return command.args[command.args.length - 1] ?? '';
+  return '';
+}
+
+describe('native dialog commands', () => {
+  it.each(helpers)('%s gets every text as an argument or environment value, never in its script', (helper) => {
+    for (const command of [
+      messageCommand(helper, box),
+      folderCommand(helper, { title: `选择笔记库${hostile}`, buttonLabel: '打开', createFolder: true, defaultPath: '/home/u' }),
+      filesCommand(helper, { title: `选择附件${hostile}`, buttonLabel: '导入', multiple: true }),
+    ]) {
+      expect(scriptOf(command)).not.toContain(hostile);
+      const carried = [...command.args, ...Object.values(command.env ?? {})].join('\n');
+      expect(carried).toContain(hostile);
+    }
+  });
+
+  it('keeps zenity from reading markup and maps its answers to buttons', () => {
+    const command = messageCommand('zenity', { ...box, buttons: ['返回', '不保存，直接关闭', '另存'], defaultId: 0, cancelId: 0 });
+    expect(command.args).toContain('--no-markup');
+    expect(command.args).toContain('--ok-label=返回');
+    expect(command.args).toContain('--extra-button=不保存，直接关闭');
+    const three = { ...box, buttons: ['返回', '不保存，直接关闭', '另存'] };
+    expect(messageAnswer('zenity', three, { code: 0, stdout: '', stderr: '' })).toBe(0);
+    expect(messageAnswer('zenity', three, { code: 1, stdout: '另存\n', stderr: '' })).toBe(2);
+    expect(messageAnswer('zenity', three, { code: 1, stdout: '', stderr: '' })).toBe(0);
+  });
+
+  it.each([
+    ['osascript', { code: 0, stdout: '不保存，直接关闭\n', stderr: '' }, 1],
+    ['osascript', { code: 0, stdout: '\n', stderr: '' }, 0],
+    ['powershell', { code: 0, stdout: '1', stderr: '' }, 1],
+    ['powershell', { code: 0, stdout: '9', stderr: '' }, 0],
+    ['kdialog', { code: 1, stdout: '', stderr: '' }, 1],
+    ['kdialog', { code: 2, stdout: '', stderr: '' }, 0],
+  ] as const)('reads the answer of %s', (helper, result, index) => {
+    expect(messageAnswer(helper, box, result)).toBe(index);
+  });
+
+  it('passes osascript its texts after the end of options', () => {
+    const command = folderCommand('osascript', { title: '-x', buttonLabel: '打开', createFolder: false });
+    expect(command.args.slice(0, 3)).toEqual(['-e', command.args[1], '--']);
+  });
+});
