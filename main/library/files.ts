@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nameCollator } from '../../shared/names';
 import { ReplacedMeanwhile, replaceFileAtomically } from './atomic';
 import type { LibraryContext } from './context';
-import { encodeText, sameBytes } from './decode';
+import { encodeText } from './decode';
 import { LibraryError, errorCode, errorReason, isNotFound } from './errors';
 import { libraryRelative, planLinkUpdates } from './links';
 import { untitledNoteName, validateName } from './names';
@@ -164,9 +164,9 @@ export function createFileOperations(ctx: LibraryContext) {
       for (const entry of plan) {
         const changed = () =>
           new LibraryError('conflict', `“${stripNoteSuffix(path.basename(entry.to))}”刚在别处修改，为避免覆盖，没有改动任何笔记。`);
-        if (!sameBytes(await fs.readFile(entry.to), entry.bytes)) throw changed();
         const next = encodeText(entry.after);
         try {
+          // Compared with the bytes read while planning just before the new text takes its place.
           await replaceFileAtomically(entry.to, next, { expected: entry.bytes });
         } catch (error) {
           if (error instanceof ReplacedMeanwhile) throw changed();

@@ -1,3 +1,6 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   applyLinkTargets,
@@ -5,6 +8,8 @@ import {
   encodeLinkPath,
   extractLinks,
   linkExclusionRanges,
+  listingRealPaths,
+  realPathOf,
 } from './links';
 
 const targets = (text: string) => extractLinks(text).map((link) => [link.target, link.wiki]);
@@ -89,5 +94,33 @@ describe('applyLinkTargets', () => {
     const text = '[[a|别名]] 与 [x](b.md#h)';
     const links = extractLinks(text);
     expect(applyLinkTargets(text, [{ link: links[1]!, text: 'c/d.md' }, { link: links[0]!, text: 'e/a' }])).toBe('[[e/a|别名]] 与 [x](c/d.md#h)');
+  });
+});
+
+describe('listingRealPaths', () => {
+  it('answers as the file system does, for plain entries, links and missing names alike', async () => {
+    const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-real-')));
+    try {
+      await fs.mkdir(path.join(root, 'a/b'), { recursive: true });
+      await fs.writeFile(path.join(root, 'a/b/n.md'), '');
+      await fs.writeFile(path.join(root, 'f.md'), '');
+      await fs.mkdir(path.join(root, '.hidden'));
+      await fs.symlink('a/b', path.join(root, 'rel'));
+      await fs.symlink(path.join(root, 'a'), path.join(root, 'abs'));
+      await fs.symlink('nowhere', path.join(root, 'dangling.md'));
+      await fs.symlink('loop', path.join(root, 'loop'));
+      await fs.symlink('../f.md', path.join(root, 'a/up.md'));
+      const candidates = [
+        'a', 'a/b/n.md', 'A/b/n.md', 'a/b/N.md', 'f.md', 'f.md/x', '.hidden', 'rel/n.md', 'abs/b/n.md', 'abs/up.md',
+        'dangling.md', 'loop', 'loop/x', 'a/up.md', 'missing.md', 'missing/x.md', '',
+      ].map((relative) => path.join(root, relative));
+      candidates.push(path.dirname(root), path.join(root, '..', path.basename(root), 'f.md'));
+      const lookup = listingRealPaths(root);
+      for (const candidate of candidates) {
+        expect([candidate, await lookup(candidate)]).toEqual([candidate, await realPathOf(candidate)]);
+      }
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fencedRanges } from '../../shared/lineModel';
 import { whiteSpaceClass } from '../../shared/nameRules';
 import { decodeNoteStrict, encodeText } from './decode';
+import { isNotFound } from './errors';
 import { isInside, listNoteFiles, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
@@ -208,6 +209,86 @@ export function memoizedRealPaths(): RealPathLookup {
   };
 }
 
+interface FolderListing {
+  /** Entry name to whether it is a symbolic link. */
+  entries: Map<string, boolean>;
+  /** Every entry name folded to lower and to upper case, for disks that ignore case. */
+  folded: Set<string>;
+}
+
+const foldings = (name: string): string[] => {
+  const composed = name.normalize('NFC');
+  return [composed.toLowerCase(), composed.toUpperCase()];
+};
+
+/**
+ * Real paths for one planning pass, answered from folder listings read once
+ * each instead of one system call per link. Below a real folder, an entry
+ * found under its exact name that is no symbolic link is its own real path,
+ * and a name matching no entry in any letter case does not exist; links,
+ * other spellings of a name and unreadable folders are asked of the file
+ * system, so the answers are those of `realPathOf`.
+ */
+export function listingRealPaths(realRoot: string): RealPathLookup {
+  if (process.platform === 'win32') return memoizedRealPaths();
+  const native = memoizedRealPaths();
+  const pending = new Map<string, Promise<FolderListing | undefined>>();
+  // Settled answers are read without waiting, so a lookup costs one turn at most.
+  const listings = new Map<string, FolderListing | undefined>();
+  const settled = new Map<string, string | undefined>([[realRoot, realRoot]]);
+
+  const readListing = async (folder: string): Promise<FolderListing | undefined> => {
+    try {
+      const dirents = await fs.readdir(folder, { withFileTypes: true });
+      const entries = new Map<string, boolean>();
+      const folded = new Set<string>();
+      for (const dirent of dirents) {
+        entries.set(dirent.name, dirent.isSymbolicLink());
+        for (const form of foldings(dirent.name)) folded.add(form);
+      }
+      return { entries, folded };
+    } catch (error) {
+      // A missing folder, or a file, holds nothing; any other failure is left to the file system.
+      return isNotFound(error) ? { entries: new Map(), folded: new Set() } : undefined;
+    }
+  };
+  const listingOf = async (folder: string): Promise<FolderListing | undefined> => {
+    if (listings.has(folder)) return listings.get(folder);
+    let listing = pending.get(folder);
+    if (listing === undefined) {
+      listing = readListing(folder);
+      pending.set(folder, listing);
+    }
+    const result = await listing;
+    listings.set(folder, result);
+    pending.delete(folder);
+    return result;
+  };
+
+  const lookup = async (absolute: string): Promise<string | undefined> => {
+    if (settled.has(absolute)) return settled.get(absolute);
+    let result: string | undefined;
+    const parent = path.dirname(absolute);
+    if (parent === absolute) result = await native(absolute);
+    else {
+      const realParent = settled.has(parent) ? settled.get(parent) : await lookup(parent);
+      if (realParent !== undefined) {
+        const name = path.basename(absolute);
+        const candidate = path.join(realParent, name);
+        const listing = listings.has(realParent) ? listings.get(realParent) : await listingOf(realParent);
+        const isLink = listing?.entries.get(name);
+        if (isLink === false) result = candidate;
+        else if (listing === undefined || isLink === true || foldings(name).some((form) => listing.folded.has(form))) {
+          result = await native(candidate);
+        }
+      }
+    }
+    settled.set(absolute, result);
+    return result;
+  };
+  return lookup;
+}
+
 export interface ResolvedLink {
   /** Real path of the file or folder the link names. */
   real: string;
@@ -220,6 +301,14 @@ export interface ResolveOptions {
   /** Needed for double-bracket links by bare note name. */
   names?: NameMap;
   realPath?: RealPathLookup;
+}
+
+const needsNormalising = /(^|\/)\.{1,2}(\/|$)|\/\/|^\/|\/$/;
+
+/** `path.join` of an absolute folder and a relative text, without its cost for plain texts. */
+function joinTarget(folder: string, target: string): string {
+  if (path.sep === '/' && target !== '' && !needsNormalising.test(target)) return folder === '/' ? `/${target}` : `${folder}/${target}`;
+  return path.join(folder, target);
 }
 
 function isBelow(realRoot: string, real: string): boolean {
@@ -236,9 +325,9 @@ export async function resolveLink(link: LinkRef, note: string, options: ResolveO
   const realPath = options.realPath ?? realPathOf;
   let target = decodeLinkTarget(link.target);
   if (link.wiki && !/\.md$/i.test(target)) target += '.md';
-  const beside = await realPath(path.join(path.dirname(note), target));
+  const beside = await realPath(joinTarget(path.dirname(note), target));
   if (beside !== undefined) return isBelow(realRoot, beside) ? { real: beside, relativeText: target } : undefined;
-  const fromRoot = await realPath(path.join(realRoot, target));
+  const fromRoot = await realPath(joinTarget(realRoot, target));
   if (fromRoot !== undefined) return isBelow(realRoot, fromRoot) ? { real: fromRoot } : undefined;
   if (link.wiki && !target.includes('/') && names !== undefined) {
     const matches = names.get(stripNoteSuffix(target).toLowerCase());
@@ -299,7 +388,7 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
     file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
   const notes = await listNoteFiles(realRoot);
   const names = buildNameMap(notes);
-  const realPath = memoizedRealPaths();
+  const realPath = listingRealPaths(realRoot);
   const planned = await mapBounded(notes, async (note): Promise<PlannedRewrite | undefined> => {
     const bytes = await fs.readFile(note);
     // Every link form holds "[", and "[" is one byte in UTF-8.
