@@ -116,7 +116,8 @@ function isWhite(code: number): boolean {
   );
 }
 
-const whiteClass = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+/** The same set as a regular-expression character-class body. */
+export const whiteSpaceClass = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 
 function trimWhite(text: string): string {
   let start = 0;
@@ -259,7 +260,7 @@ export function fenceOpener(line: string): string | null {
   return line.slice(start, end);
 }
 
-const fenceWordEnd = new RegExp(`[${whiteClass}]`);
+const fenceWordEnd = new RegExp(`[${whiteSpaceClass}]`);
 const fenceWordWrapping = /^[{}.]+|[{}.]+$/g;
 
 export function fenceLanguage(line: string): string {
@@ -355,7 +356,7 @@ export function bareTarget(target: string): string {
 
 const blockLineTypes = new Set<string>(['fence', 'code', 'frontmatter', 'hr', 'empty', 'table']);
 const calloutMarker = /\[!([A-Za-z-]+)\]([+-])?/y;
-const footnoteDefinition = new RegExp(`^\\[\\^([^\\]${whiteClass}]+)\\]:[ \\t]?`);
+const footnoteDefinition = new RegExp(`^\\[\\^([^\\]${whiteSpaceClass}]+)\\]:[ \\t]?`);
 
 export function parseLine(line: string, type: LineAnalysis['type'] = lineType(line)): LineAnalysis {
   if (blockLineTypes.has(type)) return { type, prefix: { from: 0, to: 0 }, spans: [], depth: 0 };
@@ -692,7 +693,7 @@ function scanLinks(scan: Scan): void {
   }
 }
 
-const bareAddress = new RegExp(`https?://[^${whiteClass}<>()（）\\[\\]，。、；：“”]+`, 'g');
+const bareAddress = new RegExp(`https?://[^${whiteSpaceClass}<>()（）\\[\\]，。、；：“”]+`, 'g');
 
 function scanBareAddresses(scan: Scan): void {
   const { text } = scan;

@@ -2,8 +2,7 @@
 // desktop system, shared by the back end's name check and the settings
 // window's attachment folder check.
 
-/** The white space set of the Markdown line model, as a character-class body. */
-export const whiteSpaceClass = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+import { whiteSpaceClass } from './lineModel';
 
 const blank = new RegExp(`^[${whiteSpaceClass}]*$`);
 

@@ -2,8 +2,7 @@
 // planning the rewrites that keep them working when a note or folder moves.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fencedRanges } from '../../shared/lineModel';
-import { whiteSpaceClass } from '../../shared/nameRules';
+import { fencedRanges, whiteSpaceClass } from '../../shared/lineModel';
 import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
 import { isInside, listNoteFiles, stripNoteSuffix } from './paths';
