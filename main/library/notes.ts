@@ -1,5 +1,5 @@
 // Listings, summaries, strict reads, optimistic saves and copies.
-import { promises as fs } from 'node:fs';
+import { close as closeCallback, open as openCallback, promises as fs, read as readCallback } from 'node:fs';
 import path from 'node:path';
 import { noteSummary } from '../../shared/lineModel';
 import { nameCollator } from '../../shared/names';
@@ -42,6 +42,29 @@ interface ListedNote extends NoteEntry {
 }
 
 const summaryBytes = 8192;
+
+/**
+ * The first bytes of a file. The callback forms make fewer trips through the
+ * thread pool than file handles, which counts over thousands of notes; the
+ * file is closed in every case.
+ */
+function readHead(file: string, size: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    openCallback(file, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const buffer = Buffer.alloc(size);
+      const finish = (error: Error | null, filled: number) =>
+        closeCallback(fd, () => (error ? reject(error) : resolve(buffer.subarray(0, filled))));
+      const readFrom = (filled: number) =>
+        readCallback(fd, buffer, filled, size - filled, filled, (readError, bytesRead) => {
+          if (readError) return finish(readError, filled);
+          if (bytesRead === 0 || filled + bytesRead >= size) return finish(null, filled + bytesRead);
+          readFrom(filled + bytesRead);
+        });
+      readFrom(0);
+    });
+  });
+}
 
 async function subfolderFlags(folder: string): Promise<{ hasSubfolders: boolean; hasNotes: boolean }> {
   try {
@@ -106,21 +129,10 @@ export function createNoteOperations(ctx: LibraryContext) {
   }
 
   async function summaryOf(file: string): Promise<string> {
-    let handle: fs.FileHandle | undefined;
     try {
-      handle = await fs.open(file, 'r');
-      const buffer = Buffer.alloc(summaryBytes);
-      let filled = 0;
-      while (filled < summaryBytes) {
-        const { bytesRead } = await handle.read(buffer, filled, summaryBytes - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return noteSummary(decodeNoteHead(buffer.subarray(0, filled)));
+      return noteSummary(decodeNoteHead(await readHead(file, summaryBytes)));
     } catch {
       return '';
-    } finally {
-      await handle?.close().catch(() => undefined);
     }
   }
 
