@@ -37,7 +37,7 @@ describe.skipIf(missing !== null)('the application on the real shell', () => {
       env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback' },
       exit: (code) => exits.push(code),
     });
-    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_PAGE: undefined } });
+    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
     await app.ready;
     const main = app.windows.mainWindow();
     if (main === undefined) throw new Error('no main window');

@@ -1,6 +1,8 @@
 // The real shell, headless, driving the test page through the same protocol
 // connection the shell uses.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -338,6 +340,107 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     await until(() => window.title() === '换个标题');
     window.destroy();
     expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('answers a request without a handler with a rejection that names the channel', async () => {
+    const { window, session } = await openWindow(shell);
+    const message = await evaluate<string>(session, "notes.listFolders().then(() => 'resolved', (error) => error.message)");
+    expect(message).toBe("Error invoking remote method 'library:list-folders': Error: No handler registered for 'library:list-folders'");
+    window.destroy();
+  });
+
+  it('applies the colour scheme to every page by media emulation', async () => {
+    const { window, session } = await openWindow(shell);
+    const dark = () => evaluate<boolean>(session, "matchMedia('(prefers-color-scheme: dark)').matches");
+    shell.platform.theme.setSource('dark');
+    expect(shell.platform.theme.dark()).toBe(true);
+    await until(async () => (await dark()) === true);
+    shell.platform.theme.setSource('light');
+    expect(shell.platform.theme.dark()).toBe(false);
+    await until(async () => (await dark()) === false);
+    shell.platform.theme.setSource('system');
+    // Linux gives no accent colour.
+    if (process.platform === 'linux') expect(shell.platform.theme.accent()).toBeNull();
+    window.destroy();
+  });
+
+  it('writes the clipboard through a window', async () => {
+    const { window, session } = await openWindow(shell);
+    window.focus();
+    await shell.platform.shell.writeClipboard('剪贴板里的文字');
+    const top = shell.platform.debug.contexts(window.id).find((context) => context.topFrame);
+    const read = await session.send('Runtime.evaluate', {
+      expression: 'navigator.clipboard.readText()',
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+      ...(top ? { contextId: top.id } : {}),
+    });
+    expect(read.result.value).toBe('剪贴板里的文字');
+    window.destroy();
+  });
+
+  it('reports a crashed page and closes a crashed window without asking', async () => {
+    const { window, session } = await openWindow(shell);
+    const reasons: string[] = [];
+    window.on('page-crashed', ({ reason }) => reasons.push(reason));
+    // The crashed page never answers this command.
+    void session.send('Page.crash').catch(() => {});
+    await until(() => reasons.length === 1);
+    expect(window.isPageCrashed()).toBe(true);
+    let closed = false;
+    window.on('closed', () => (closed = true));
+    window.close();
+    await until(() => closed);
+  });
+
+  it('serves a development page address with the same bridge', async () => {
+    const server = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end('<!doctype html><title>开发页</title><script>window.early = { preferences: notes.preferences };</script><p>开发</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const { window, session } = await openWindow(shell, windowSpec, { address: `http://127.0.0.1:${port}/`, fragment: 'settings' });
+      expect(await evaluate(session, 'window.early.preferences')).toEqual(preferences);
+      expect(await evaluate(session, 'location.hash')).toBe('#settings');
+      expect(await evaluate(session, "notes.readNote('dev.md')")).toBe('# dev.md');
+      window.destroy();
+    } finally {
+      server.close();
+    }
+  });
+
+  it('answers a dialog window closed by the user as cancelled', async () => {
+    const answer = shell.platform.dialogs.messageBox({ type: 'question', message: '继续吗？', buttons: ['继续', '取消'], defaultId: 0, cancelId: 1 });
+    const session = await until(() => shell.platform.debug.dialogSessions()[0]);
+    await until(async () => {
+      try {
+        return await evaluate<boolean>(session, "document.querySelector('button') !== null");
+      } catch {
+        return false;
+      }
+    });
+    await session.send('Page.close');
+    expect(await answer).toBe(1);
+  });
+
+  it('stops a quit at a window that keeps itself open', async () => {
+    const { window } = await openWindow(shell);
+    const events: string[] = [];
+    const removeQuit = shell.platform.app.on('before-quit', () => events.push('before-quit'));
+    const removeClose = window.on('close', (request) => {
+      events.push('close');
+      request.preventDefault();
+    });
+    shell.platform.app.quit();
+    expect(events).toEqual(['before-quit', 'close']);
+    expect(window.isDestroyed()).toBe(false);
+    expect(shell.exits).toEqual([]);
+    removeQuit();
+    removeClose();
+    window.destroy();
   });
 
   it('renders Chinese text in a screenshot of the window', async () => {

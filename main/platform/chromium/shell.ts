@@ -254,7 +254,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let systemAccent: string | null = null;
   let themePoll: Promise<void> | null = null;
   let lastThemePoll = 0;
-  const pageScripts = new Map<string, Promise<string>>();
+  let pageScriptText: Promise<string> | null = null;
   const windows = new Map<number, WindowState>();
   const targets = new Map<string, TargetState>();
   const byToken = new Map<string, WindowState | DialogState>();
@@ -309,7 +309,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     profileFolder = path.join(folder, 'browser');
     mkdirSync(profileFolder, { recursive: true });
     prepareProfile(profileFolder);
-    pageScript(appOrigin);
+    void pageScript();
     const themeRead = pollTheme(true);
     browser = launchBrowser({
       executable,
@@ -345,13 +345,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     await themeRead;
   }
 
-  function pageScript(origin: string): Promise<string> {
-    let script = pageScripts.get(origin);
-    if (!script) {
-      script = buildPageScript({ binding: bindingName, receiver: receiverName, origin });
-      pageScripts.set(origin, script);
-    }
-    return script;
+  // The synchronous channel always goes to our own origin, also from a development page.
+  function pageScript(): Promise<string> {
+    pageScriptText ??= buildPageScript({ binding: bindingName, receiver: receiverName, origin: appOrigin });
+    return pageScriptText;
   }
 
   async function grantClipboard(origin: string): Promise<void> {
@@ -419,7 +416,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   async function setUp(state: TargetState): Promise<void> {
     const { session } = state;
     const owner = state.owner;
-    const origin = owner?.kind === 'window' ? owner.expectedOrigin : appOrigin;
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       state.contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: Boolean(aux.isDefault) });
@@ -442,7 +438,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type !== 'beforeunload' });
       });
     }
-    const script = await pageScript(origin);
+    const script = await pageScript();
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
