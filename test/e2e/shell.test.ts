@@ -335,6 +335,15 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     expect(window.isVisible()).toBe(true);
     window.setBounds({ width: 300, height: 200 });
     expect(window.bounds()).toMatchObject({ width: windowSpec.minWidth, height: windowSpec.minHeight });
+    // Made smaller from outside, the window grows back to its minimum.
+    const browserSession = shell.platform.debug.connection().browser;
+    const targetId = shell.platform.debug.windowTarget(window.id) ?? '';
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId });
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 300 } });
+    await until(async () => {
+      const { bounds } = await browserSession.send('Browser.getWindowBounds', { windowId });
+      return (bounds.width ?? 0) >= windowSpec.minWidth && (bounds.height ?? 0) >= windowSpec.minHeight;
+    });
     await until(() => window.title() === '测试页');
     window.setTitle('换个标题');
     await until(() => window.title() === '换个标题');
