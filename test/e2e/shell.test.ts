@@ -393,9 +393,10 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     const { window, session } = await openWindow(shell);
     const reasons: string[] = [];
     window.on('page-crashed', ({ reason }) => reasons.push(reason));
-    // The crashed page never answers this command.
-    void session.send('Page.crash').catch(() => {});
+    // The page never answers this command; the client gives up on it when the crash is reported.
+    const crash = session.send('Page.crash').then(() => 'answered', () => 'failed');
     await until(() => reasons.length === 1);
+    expect(await crash).toBe('failed');
     expect(window.isPageCrashed()).toBe(true);
     let closed = false;
     window.on('closed', () => (closed = true));

@@ -128,6 +128,10 @@ export function connect(pipe: PipeEnds): Connection {
         }
       }
     }
+    if (message.method === 'Inspector.targetCrashed' && message.sessionId) {
+      // A crashed page answers nothing that was asked of it.
+      failWaiting(message.sessionId, '页面已经崩溃。');
+    }
     if (message.method === 'Target.detachedFromTarget') {
       const detached = message.params as { sessionId: string };
       dropSession(detached.sessionId);
@@ -138,10 +142,14 @@ export function connect(pipe: PipeEnds): Connection {
     liveSessions.delete(id);
     sessions.delete(id);
     listeners.delete(id);
+    failWaiting(id, '目标已经关闭。');
+  }
+
+  function failWaiting(id: string, reason: string): void {
     for (const [key, waiter] of waiters) {
       if ((waiter as Waiter & { session?: string }).session === id) {
         waiters.delete(key);
-        waiter.reject(new ProtocolError(waiter.method, '目标已经关闭。'));
+        waiter.reject(new ProtocolError(waiter.method, reason));
       }
     }
   }
