@@ -21,7 +21,7 @@ export interface ApplicationOptions {
 }
 
 /** The environment variable naming a page address to load instead of the packaged page. */
-export const devPageVariable = 'AMBREL_DEV_PAGE';
+export const devPageVariable = 'AMBREL_DEV_URL';
 
 export function userDataFolderFor(env: Readonly<Record<string, string | undefined>>, appDataFolder: string): string {
   const chosen = env.TARNWICK_USER_DATA;

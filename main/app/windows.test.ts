@@ -55,7 +55,7 @@ describe('window options', () => {
   });
 
   it('loads the development page address in both windows when it is set', async () => {
-    const harness = await start({ env: { AMBREL_DEV_PAGE: 'http://localhost:5173/' } });
+    const harness = await start({ env: { AMBREL_DEV_URL: 'http://localhost:5173/' } });
     expect(harness.mainWindow().loads).toEqual([{ address: 'http://localhost:5173/' }]);
     const settings = harness.app.windows.openSettingsWindow() as FakeWindow;
     expect(settings.loads).toEqual([{ address: 'http://localhost:5173/', fragment: 'settings' }]);
