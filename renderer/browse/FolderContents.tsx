@@ -9,6 +9,7 @@ import type { FolderEntry, NoteEntry } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { formatModified } from './formatModified';
 import { listDetailOptions } from './listDetail';
+import { useRowWindow } from './rowWindow';
 import { SelectionPill } from './SelectionPill';
 
 export interface ListItem {
@@ -48,9 +49,14 @@ export function listOptionItems(options: {
 
 type Latest = { current: FolderContentsProps };
 
-const FolderItem = memo(function FolderItem({ entry, latest }: { entry: FolderEntry; latest: Latest }) {
+interface Position {
+  index: number;
+  total: number;
+}
+
+const FolderItem = memo(function FolderItem({ entry, latest, index, total }: { entry: FolderEntry; latest: Latest } & Position) {
   return (
-    <li className="item-slot">
+    <li className="item-slot" data-row="folder" aria-posinset={index + 1} aria-setsize={total}>
       <button
         type="button"
         className="item folder-item"
@@ -75,15 +81,17 @@ const NoteItem = memo(function NoteItem({
   detail,
   summary,
   latest,
+  index,
+  total,
 }: {
   entry: NoteEntry;
   on: boolean;
   detail: ListDetail;
   summary: string | undefined;
   latest: Latest;
-}) {
+} & Position) {
   return (
-    <li className="item-slot">
+    <li className="item-slot" data-row="note" aria-posinset={index + 1} aria-setsize={total}>
       <button
         type="button"
         className={`item note-item${on ? ' on' : ''}`}
@@ -114,6 +122,9 @@ export function FolderContents(props: FolderContentsProps) {
   const summaries = useSummaries(props.folder, detail === 'detailed');
   const openMenu = useMenuHost();
   const summaryOf = 'value' in summaries ? summaries.value : undefined;
+  const scroller = useRef<HTMLDivElement>(null);
+  const shown = 'value' in listing ? listing.value : { folders: [], notes: [] };
+  const rows = useRowWindow(scroller, shown.folders.length, shown.notes.length, detail);
 
   let body = null;
   if ('error' in listing) body = <p className="list-problem">{listing.error}</p>;
@@ -131,12 +142,16 @@ export function FolderContents(props: FolderContentsProps) {
         </div>
       );
     } else {
+      const total = folders.length + notes.length;
+      const drawnFolders = folders.slice(rows.first, Math.min(rows.last, folders.length));
+      const noteStart = Math.max(0, rows.first - folders.length);
+      const drawnNotes = notes.slice(noteStart, Math.max(0, rows.last - folders.length));
       body = (
-        <ul className={`items detail-${detail}`} aria-label="当前目录内容">
-          {folders.map((entry) => (
-            <FolderItem key={entry.path} entry={entry} latest={latest} />
+        <ul className={`items detail-${detail}`} aria-label="当前目录内容" style={{ paddingTop: rows.before, paddingBottom: rows.after }}>
+          {drawnFolders.map((entry, offset) => (
+            <FolderItem key={entry.path} entry={entry} latest={latest} index={rows.first + offset} total={total} />
           ))}
-          {notes.map((entry) => (
+          {drawnNotes.map((entry, offset) => (
             <NoteItem
               key={entry.path}
               entry={entry}
@@ -144,6 +159,8 @@ export function FolderContents(props: FolderContentsProps) {
               detail={detail}
               summary={summaryOf?.[entry.path]}
               latest={latest}
+              index={folders.length + noteStart + offset}
+              total={total}
             />
           ))}
         </ul>
@@ -181,7 +198,9 @@ export function FolderContents(props: FolderContentsProps) {
           ) : null}
         </header>
       ) : null}
-      <div className="list-scroll">{body}</div>
+      <div className="list-scroll" ref={scroller}>
+        {body}
+      </div>
     </section>
   );
 }

@@ -70,7 +70,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // The sandbox is given up only where it cannot work: for root.
+    chromiumSandbox: process.getuid?.() !== 0,
   });
 }
 
@@ -111,7 +112,9 @@ export async function openPage(browser: Browser, url: string, fixture: FixtureOp
   if (fixture.base !== undefined) await context.clock.setFixedTime(fixture.base + 20 * 60_000);
   const page = await context.newPage();
   const full: PageFixture = { ...fixture, preferences: { ...defaultPreferences, ...fixture.preferences } };
-  await page.addInitScript({ content: `window.__fixture = ${JSON.stringify(full)};\n${await pageFakeScript()}` });
+  // Functions handed to page.evaluate from code run by tsx carry its name helper, "__name".
+  const nameHelper = 'globalThis.__name ??= (target) => target;';
+  await page.addInitScript({ content: `${nameHelper}\nwindow.__fixture = ${JSON.stringify(full)};\n${await pageFakeScript()}` });
   page.on('close', () => void context.close());
   await page.goto(url);
   return page;

@@ -205,6 +205,24 @@ describe.skipIf(!hasChromium)('the window page in Chromium', () => {
     await page.context().close();
   });
 
+  it('draws only the rows near view of a large folder, and every row can be scrolled to', async () => {
+    const page = await show(
+      { launch: open({ folder: '大文件夹', note: null }), bigFolder: { folder: '大文件夹', count: 5000 }, preferences: { listDetail: 'detailed' } },
+      { height: 900 },
+    );
+    await page.locator('.item-summary').first().waitFor();
+    const drawn = () => page.locator('.item-slot').count();
+    expect(await drawn()).toBeLessThan(60);
+    const heights = await page.evaluate(() => [...document.querySelectorAll('.item-slot')].slice(0, 2).map((row) => row.getBoundingClientRect().height));
+    expect(heights).toEqual([80, 80]);
+    await page.locator('.list-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect.poll(() => page.locator('.item-slot').last().getAttribute('aria-posinset')).toBe('5000');
+    expect(await page.locator('.list-scroll').evaluate((scroller) => scroller.scrollHeight)).toBe(5000 * 80 + 12);
+    await page.getByText('待办 05000').click();
+    await expect.poll(() => page.locator('.note-item.on .item-title').textContent()).toBe('待办 05000');
+    await page.context().close();
+  });
+
   describe('screenshots', () => {
     it('the welcome screen', async () => {
       const page = await show({ launch: { kind: 'welcome', missing: '/Users/me/旧的笔记库' } }, { width: 1100, height: 720 });
@@ -236,7 +254,7 @@ describe.skipIf(!hasChromium)('the window page in Chromium', () => {
         { width: 1400, height: 900 },
       );
       await page.locator('.item-summary').first().waitFor();
-      expect(await page.locator('.note-item').count()).toBe(2000);
+      expect(await page.locator('.item-slot').first().getAttribute('aria-setsize')).toBe('2000');
       await page.waitForTimeout(400);
       console.log(await screenshot(page, 'detailed-2000'));
       await page.context().close();
