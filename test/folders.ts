@@ -1,12 +1,25 @@
 // Helpers for tests over real temporary folders.
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 
-export async function writeFile(root: string, relative: string, content: string | Uint8Array): Promise<void> {
+/** A new, empty folder in the system's temporary folder, by its real path. */
+export async function temporaryFolder(prefix: string): Promise<string> {
+  return fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
+}
+
+/** Removes a folder with everything in it; a missing one is no error. */
+export async function removeFolder(folder: string): Promise<void> {
+  await fs.rm(folder, { recursive: true, force: true });
+}
+
+/** Writes a file below `root`, making its folders; `modified` in milliseconds sets both of its times. */
+export async function writeFile(root: string, relative: string, content: string | Uint8Array, modified?: number): Promise<void> {
   const full = path.join(root, relative);
   await fs.mkdir(path.dirname(full), { recursive: true });
   await fs.writeFile(full, content);
+  if (modified !== undefined) await fs.utimes(full, modified / 1000, modified / 1000);
 }
 
 /**

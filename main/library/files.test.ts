@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { folderSnapshot, rejection, writeFile } from '../../test/folders';
+import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import type { SpacePaths } from './context';
 import { LibraryError } from './errors';
 import type { LinkRewrite } from './files';
@@ -23,14 +22,14 @@ const exists = (relative: string) =>
   );
 
 beforeEach(async () => {
-  dir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-files-')));
+  dir = await temporaryFolder('ambrel-files-');
   synced = [];
   const spaces: SpacePaths = { syncPaths: (root, from, to) => void synced.push([root, from, to]) };
   library = await openLibrary(dir, { spaces });
 });
 
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeFolder(dir);
 });
 
 describe('createNote', () => {
@@ -325,6 +324,28 @@ describe('move', () => {
     expect(error.code).toBe('write-failed');
     expect(error.message).toMatch(/^无法更新指向“t”的链接：.+。没有改动任何笔记。$/);
     expect(await folderSnapshot(dir)).toEqual(expected);
+  });
+
+  it('returns the old letter case after a failed rewrite on a disk that ignores case', async () => {
+    await write('T.md', '');
+    await write('n.md', '[[T]]');
+    const realLstat = fs.lstat;
+    const patched = fs as { lstat: typeof fs.lstat };
+    // Looks names up as a case-blind disk does: any spelling finds the entry.
+    patched.lstat = (async (target: Parameters<typeof fs.lstat>[0], ...rest: unknown[]) => {
+      const folder = path.dirname(String(target));
+      const wanted = path.basename(String(target)).toLowerCase();
+      const spelt = (await fs.readdir(folder).catch(() => [])).find((name) => name.toLowerCase() === wanted);
+      return (realLstat as (...args: unknown[]) => unknown)(spelt === undefined ? target : path.join(folder, spelt), ...rest);
+    }) as typeof fs.lstat;
+    let error: LibraryError;
+    try {
+      error = await failure(library.rename('T.md', 't', () => write('n.md', '[[T]] edited')));
+    } finally {
+      patched.lstat = realLstat;
+    }
+    expect(error.code).toBe('conflict');
+    expect((await fs.readdir(dir)).sort()).toEqual(['T.md', 'n.md']);
   });
 
   it('reports a failed rename of the item as write-failed, naming it by its old name', async () => {

@@ -55,6 +55,12 @@ function renamedFileName(oldName: string, plain: string): string {
   return plain + extension;
 }
 
+/** Whether two paths name one entry, as the old and new spelling of a name on a case-blind disk do. */
+async function sameEntry(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([fs.lstat(a), fs.lstat(b)]);
+  return first.dev === second.dev && first.ino === second.ino;
+}
+
 async function subfolderNames(folder: string): Promise<string[]> {
   try {
     const entries = await fs.readdir(folder, { withFileTypes: true });
@@ -124,15 +130,13 @@ export function createFileOperations(ctx: LibraryContext) {
   /** Refuses a destination taken by another entry; a change of letter case on a case-blind disk passes. */
   async function refuseTaken(oldPath: string, newPath: string, name: string, oldName: string): Promise<void> {
     try {
-      let there;
       try {
-        there = await fs.lstat(newPath);
+        await fs.lstat(newPath);
       } catch (error) {
         if (isNotFound(error)) return;
         throw error;
       }
-      const self = await fs.lstat(oldPath);
-      if (there.dev !== self.dev || there.ino !== self.ino) throw existsError(name);
+      if (!(await sameEntry(oldPath, newPath))) throw existsError(name);
     } catch (error) {
       if (error instanceof LibraryError) throw error;
       throw new LibraryError('write-failed', `无法移动“${oldName}”：${errorReason(error)}。`);
@@ -179,11 +183,12 @@ export function createFileOperations(ctx: LibraryContext) {
       for (const note of written.reverse()) {
         await replaceFileAtomically(note.file, note.old, { expected: note.wrote }).catch(() => undefined);
       }
-      const oldTaken = await fs.lstat(oldPath).then(
+      // The old name is free, or names the item itself after a change of letter case on a case-blind disk.
+      const oldFree = await fs.lstat(oldPath).then(
+        () => sameEntry(oldPath, newPath).catch(() => false),
         () => true,
-        () => false,
       );
-      if (!oldTaken) await fs.rename(newPath, oldPath).catch(() => undefined);
+      if (oldFree) await fs.rename(newPath, oldPath).catch(() => undefined);
       if (error instanceof LibraryError) throw error;
       throw new LibraryError('write-failed', `无法更新指向“${oldName}”的链接：${errorReason(error)}。没有改动任何笔记。`);
     }
