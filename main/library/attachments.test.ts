@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AttachmentSettings } from '../../shared/attachmentNaming';
+import { rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { LibraryError } from './errors';
 import { openLibrary, type Library } from './library';
 
@@ -14,25 +14,13 @@ let settings: AttachmentSettings;
 const now = new Date(2024, 2, 5, 9, 30);
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
-async function write(relative: string, content: string | Uint8Array = '') {
-  const full = path.join(dir, relative);
-  await fs.mkdir(path.dirname(full), { recursive: true });
-  await fs.writeFile(full, content);
-}
-
-async function failure(promise: Promise<unknown>): Promise<LibraryError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(LibraryError);
-  return error as LibraryError;
-}
+const write = (relative: string, content: string | Uint8Array = '') => writeFile(dir, relative, content);
+const failure = (promise: Promise<unknown>) => rejection(promise, LibraryError);
 
 const names = async (folder: string) => (await fs.readdir(path.join(dir, folder))).sort();
 
 beforeEach(async () => {
-  parent = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-attach-'));
+  parent = await temporaryFolder('ambrel-attach-');
   dir = path.join(parent, 'library');
   await fs.mkdir(dir);
   settings = { folder: '附件', naming: 'original' };
@@ -42,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fs.rm(parent, { recursive: true, force: true });
+  await removeFolder(parent);
 });
 
 describe('importAttachment', () => {
@@ -109,7 +97,7 @@ describe('importAttachment', () => {
   });
 
   it('creates no folder outside the library through a symbolic link', async () => {
-    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-outside-'));
+    const outside = await temporaryFolder('ambrel-outside-');
     try {
       await fs.symlink(outside, path.join(dir, 'out'));
       settings = { folder: 'out/附件/深', naming: 'original' };
@@ -118,7 +106,7 @@ describe('importAttachment', () => {
       expect(error.message).toBe('附件文件夹“out/附件/深”不在笔记库里，请在设置里换一个。');
       expect(await fs.readdir(outside)).toEqual([]);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await removeFolder(outside);
     }
   });
 

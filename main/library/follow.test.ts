@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AttachmentSettings } from '../../shared/attachmentNaming';
+import { rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { LibraryError } from './errors';
 import { openLibrary, type Library } from './library';
 
@@ -10,33 +10,21 @@ let dir: string;
 let library: Library;
 let settings: AttachmentSettings;
 
-async function write(relative: string, content: string | Uint8Array = '') {
-  const full = path.join(dir, relative);
-  await fs.mkdir(path.dirname(full), { recursive: true });
-  await fs.writeFile(full, content);
-}
-
-async function failure(promise: Promise<unknown>): Promise<LibraryError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(LibraryError);
-  return error as LibraryError;
-}
+const write = (relative: string, content: string | Uint8Array = '') => writeFile(dir, relative, content);
+const failure = (promise: Promise<unknown>) => rejection(promise, LibraryError);
 
 const wiki = (target: string) => ({ target, wiki: true });
 const markdown = (target: string) => ({ target, wiki: false });
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-follow-'));
+  dir = await temporaryFolder('ambrel-follow-');
   settings = { folder: '附件', naming: 'original' };
   library = await openLibrary(dir, { attachments: () => settings });
   await write('a/note.md', '');
 });
 
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeFolder(dir);
 });
 
 describe('followLink', () => {
@@ -123,7 +111,7 @@ describe('followLink', () => {
   });
 
   it('refuses a link that leaves the library, directly or through a symbolic link', async () => {
-    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-outside-'));
+    const outside = await temporaryFolder('ambrel-outside-');
     try {
       await fs.writeFile(path.join(outside, 'far.pdf'), '');
       await fs.symlink(outside, path.join(dir, 'a', 'out'));
@@ -132,7 +120,7 @@ describe('followLink', () => {
       const upward = `../../${path.basename(outside)}/far.pdf`;
       expect((await failure(library.followLink('a/note.md', markdown(upward)))).message).toBe(`找不到附件“${upward}”。`);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await removeFolder(outside);
     }
   });
 

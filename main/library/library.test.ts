@@ -1,46 +1,23 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { LibraryError } from './errors';
 import { openLibrary, type Library } from './library';
 
 let dir: string;
 let library: Library;
 
-async function write(relative: string, content: string | Uint8Array, mtime?: number) {
-  const full = path.join(dir, relative);
-  await fs.mkdir(path.dirname(full), { recursive: true });
-  await fs.writeFile(full, content);
-  if (mtime !== undefined) await fs.utimes(full, mtime / 1000, mtime / 1000);
-}
-
-async function folderSnapshot(folder = dir): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const entry of await fs.readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    out[path.relative(folder, full)] = (await fs.readFile(full)).toString('base64');
-  }
-  return out;
-}
-
-async function failure(promise: Promise<unknown>): Promise<LibraryError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(LibraryError);
-  return error as LibraryError;
-}
+const write = (relative: string, content: string | Uint8Array, modified?: number) => writeFile(dir, relative, content, modified);
+const failure = (promise: Promise<unknown>) => rejection(promise, LibraryError);
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-lib-'));
+  dir = await temporaryFolder('ambrel-lib-');
   library = await openLibrary(dir);
 });
 
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeFolder(dir);
 });
 
 describe('openLibrary', () => {
@@ -101,7 +78,7 @@ describe('path guard', () => {
   });
 
   it('refuses a link inside the library that leads out of it, and never lists links', async () => {
-    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-out-'));
+    const outside = await temporaryFolder('ambrel-out-');
     try {
       await fs.writeFile(path.join(outside, 'secret.md'), 'secret');
       await fs.symlink(outside, path.join(dir, 'escape'));
@@ -112,7 +89,7 @@ describe('path guard', () => {
       expect(listing.folders.map((f) => f.name)).toEqual(['a']);
       expect(listing.notes).toEqual([]);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await removeFolder(outside);
     }
   });
 
@@ -217,11 +194,11 @@ describe('saveNote', () => {
 
   it('refuses a base that differs by one byte and leaves the file and folder unchanged', async () => {
     await write('n.md', 'abc');
-    const before = await folderSnapshot();
+    const before = await folderSnapshot(dir);
     const error = await failure(library.saveNote('n.md', 'new', 'abd'));
     expect(error.code).toBe('conflict');
     expect(error.message).toBe('这篇笔记已在别处修改。');
-    expect(await folderSnapshot()).toEqual(before);
+    expect(await folderSnapshot(dir)).toEqual(before);
   });
 
   it('compares bytes, not decoded text: an invalid byte on disk is a conflict', async () => {

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { removeFolder, temporaryFolder } from '../../test/folders';
 import {
   applyLinkTargets,
   decodeLinkTarget,
@@ -99,7 +99,7 @@ describe('applyLinkTargets', () => {
 
 describe('listingRealPaths', () => {
   it('answers as the file system does, for plain entries, links and missing names alike', async () => {
-    const root = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-real-')));
+    const root = await temporaryFolder('ambrel-real-');
     try {
       await fs.mkdir(path.join(root, 'a/b'), { recursive: true });
       await fs.writeFile(path.join(root, 'a/b/n.md'), '');
@@ -120,7 +120,7 @@ describe('listingRealPaths', () => {
         expect([candidate, await lookup(candidate)]).toEqual([candidate, await realPathOf(candidate)]);
       }
     } finally {
-      await fs.rm(root, { recursive: true, force: true });
+      await removeFolder(root);
     }
   });
 });

@@ -1,17 +1,13 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { bodySnippet, createSearchIndex, titleSnippet, type SearchSnippet } from './search';
 
 let dir: string;
 
-async function write(relative: string, content: string | Uint8Array, mtimeSeconds?: number) {
-  const full = path.join(dir, relative);
-  await fs.mkdir(path.dirname(full), { recursive: true });
-  await fs.writeFile(full, content);
-  if (mtimeSeconds !== undefined) await fs.utimes(full, mtimeSeconds, mtimeSeconds);
-}
+const write = (relative: string, content: string | Uint8Array, mtimeSeconds?: number) =>
+  writeFile(dir, relative, content, mtimeSeconds === undefined ? undefined : mtimeSeconds * 1000);
 
 const paths = (result: { hits: Array<{ path: string }> }) => result.hits.map((hit) => hit.path);
 
@@ -25,11 +21,11 @@ function matched(snippet: SearchSnippet): string | undefined {
 }
 
 beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-search-'));
+  dir = await temporaryFolder('ambrel-search-');
 });
 
 afterEach(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
+  await removeFolder(dir);
 });
 
 describe('the walk', () => {
@@ -50,7 +46,7 @@ describe('the walk', () => {
   });
 
   it('follows no links', async () => {
-    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-outside-'));
+    const outside = await temporaryFolder('ambrel-outside-');
     try {
       await fs.writeFile(path.join(outside, 'far.md'), 'alpha');
       await fs.symlink(outside, path.join(dir, 'linked'));
@@ -62,7 +58,7 @@ describe('the walk', () => {
       await index.update('alias.md');
       expect((await index.search('alpha')).total).toBe(0);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await removeFolder(outside);
     }
   });
 

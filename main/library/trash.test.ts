@@ -2,7 +2,7 @@ import { promises as fs, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { folderSnapshot, rejection, writeFile } from '../../test/folders';
+import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { LibraryError } from './errors';
 import { openLibrary, type Library } from './library';
 
@@ -29,7 +29,7 @@ async function useTemporaryFolder(folder: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  dir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-trash-')));
+  dir = await temporaryFolder('ambrel-trash-');
   await useTemporaryFolder(os.tmpdir());
   trashed = [];
   library = await openLibrary(dir, { trash: fakeTrash });
@@ -38,8 +38,8 @@ beforeEach(async () => {
 afterEach(async () => {
   if (savedTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmp;
-  await fs.rm(dir, { recursive: true, force: true });
-  await fs.rm(temp, { recursive: true, force: true });
+  await removeFolder(dir);
+  await removeFolder(temp);
 });
 
 describe('trash', () => {
@@ -137,7 +137,7 @@ describe('restoreLastDeleted', () => {
   });
 
   it('creates no folder outside the library when a parent now leads out of it', async () => {
-    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-out-'));
+    const outside = await temporaryFolder('ambrel-out-');
     try {
       await write('a/b/n.md', 'x');
       await library.trash('a/b/n.md');
@@ -147,7 +147,7 @@ describe('restoreLastDeleted', () => {
       expect([error.code, error.message]).toEqual(['outside-library', '该位置不在当前笔记库内：a/b']);
       expect(await fs.readdir(outside)).toEqual([]);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await removeFolder(outside);
     }
   });
 });

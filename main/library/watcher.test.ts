@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { removeFolder, temporaryFolder } from '../../test/folders';
 import { openLibrary } from './library';
 import { isHiddenSaveName, normaliseReported, watchLibrary, type WatchSource, type WatcherClock } from './watcher';
 
@@ -144,11 +144,11 @@ describe('reported names', () => {
 describe('watchLibrary on a real folder', () => {
   let dir: string | undefined;
   afterEach(async () => {
-    if (dir) await fs.rm(dir, { recursive: true, force: true });
+    if (dir) await removeFolder(dir);
   });
 
   it('reports a save under the note path and never its hidden sibling', async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ambrel-watch-'));
+    dir = await temporaryFolder('ambrel-watch-');
     await fs.mkdir(path.join(dir, '子文件夹'));
     await fs.writeFile(path.join(dir, '子文件夹', '笔记.md'), '旧');
     const library = await openLibrary(dir);
