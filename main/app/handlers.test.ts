@@ -1,27 +1,17 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LibraryError } from '../library/errors';
 import { defaultPreferences } from '../../shared/typography';
 import { windowChannels } from '../../shared/windowChannels';
-import type { FakePage, FakeWindow } from '../platform/fake';
-import { eventually, removeTemporaryFolders, startHarness, temporaryFolder, writeTree, type Harness } from './harness';
+import type { FakeWindow } from '../platform/fake';
+import { eventually, harnessPerTest, recordingSearchIndex, temporaryFolder, writeTree } from './harness';
 import { failureOutcome } from './outcome';
 
-const harnesses: Harness[] = [];
-async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  const harness = await startHarness(options);
-  harnesses.push(harness);
-  return harness;
-}
-
-afterEach(async () => {
-  await Promise.all(harnesses.splice(0).map((harness) => harness.cleanup()));
-  await removeTemporaryFolders();
-});
+const start = harnessPerTest();
 
 /** The application over a temporary library holding the files. */
-async function withLibrary(files: Record<string, string> = {}, options: Parameters<typeof startHarness>[0] = {}) {
+async function withLibrary(files: Record<string, string> = {}, options: Parameters<typeof start>[0] = {}) {
   const root = await temporaryFolder('ambrel-lib-');
   await writeTree(root, files);
   const harness = await start({ ...options, settingsFile: { libraryPath: root } });
@@ -35,12 +25,7 @@ function reportRecorder() {
   return {
     events,
     options: {
-      library: {
-        createSearchIndex: () => ({
-          search: async () => ({ hits: [], total: 0 }),
-          update: async (changed: string) => void events.push(`index ${changed}`),
-        }),
-      },
+      library: { createSearchIndex: recordingSearchIndex((changed) => events.push(`index ${changed}`)) },
       services: {
         createAssistantServices: () => ({
           snapshots: {
@@ -51,13 +36,6 @@ function reportRecorder() {
       },
     },
   };
-}
-
-async function openSettingsPage(harness: Harness): Promise<{ window: FakeWindow; page: FakePage }> {
-  harness.mainPage().send('settings:open');
-  await harness.platform.settle();
-  const window = harness.app.windows.settingsWindow() as FakeWindow;
-  return { window, page: window.page! };
 }
 
 describe('failureOutcome', () => {
@@ -271,7 +249,7 @@ describe('links and attachments', () => {
 
     it('offers the root when the preferred folder is missing, attached to the window that asked', async () => {
       const { harness, root } = await withLibrary({});
-      const { window, page } = await openSettingsPage(harness);
+      const { window, page } = await harness.openSettings();
       harness.platform.dialogs.queue('folder', null);
       expect(await page.invoke('library:choose-attachment-folder')).toEqual({ ok: true, value: null });
       expect(harness.platform.dialogs.asked[0]).toMatchObject({ dialog: { defaultPath: root, parentWindowId: window.id } });
@@ -353,7 +331,7 @@ describe('window channels', () => {
 describe('preferences', () => {
   it('a change is normalised, applied, sent to the other windows and written; the sender gets the full record', async () => {
     const harness = await start();
-    const { window: settings, page } = await openSettingsPage(harness);
+    const { window: settings, page } = await harness.openSettings();
     const answer = await page.invoke('settings:set-preferences', { colorScheme: 'dark', motion: 'fast', caretMotion: 'false' });
     const expected = { ...defaultPreferences, colorScheme: 'dark' };
     expect(answer).toEqual(expected);
@@ -400,7 +378,7 @@ describe('open-note-text relay', () => {
 
   it('answers the main page\'s reply with the request\'s id; ids count from 1', async () => {
     const harness = await start();
-    const { page } = await openSettingsPage(harness);
+    const { page } = await harness.openSettings();
     const main = harness.mainPage();
     const first = page.invoke('settings:open-note-text');
     await harness.platform.settle();
@@ -417,7 +395,7 @@ describe('open-note-text relay', () => {
 
   it('ignores a wrong id and other pages, and answers null after 1000 ms', async () => {
     const harness = await start();
-    const { page } = await openSettingsPage(harness);
+    const { page } = await harness.openSettings();
     let answer: unknown = 'pending';
     void page.invoke('settings:open-note-text').then((value) => (answer = value));
     await harness.platform.settle();

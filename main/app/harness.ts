@@ -3,9 +3,10 @@
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { createFakePlatform, type FakePage, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/fake';
 import type { LibraryWatcher } from '../library/watcher';
+import type { LibraryApi } from './libraryState';
 import { createApplication, type Application, type ApplicationOptions } from './startup';
 
 export interface Harness {
@@ -17,6 +18,8 @@ export interface Harness {
   watches: string[];
   mainWindow(): FakeWindow;
   mainPage(): FakePage;
+  /** The main page asks for the settings window, which is then open. */
+  openSettings(): Promise<{ window: FakeWindow; page: FakePage }>;
   cleanup(): Promise<void>;
 }
 
@@ -89,6 +92,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (window === undefined) throw new Error('no main window');
     return window as FakeWindow;
   };
+  const mainPage = () => {
+    const page = mainWindow().page;
+    if (page === null) throw new Error('no page');
+    return page;
+  };
   return {
     platform,
     app,
@@ -101,15 +109,44 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       receiver.onBatch(paths);
     },
     mainWindow,
-    mainPage() {
-      const page = mainWindow().page;
-      if (page === null) throw new Error('no page');
-      return page;
+    mainPage,
+    async openSettings() {
+      mainPage().send('settings:open');
+      await platform.settle();
+      const window = app.windows.settingsWindow() as FakeWindow | undefined;
+      const page = window?.page ?? null;
+      if (window === undefined || page === null) throw new Error('no settings page');
+      return { window, page };
     },
     async cleanup() {
       await app.close();
     },
   };
+}
+
+/**
+ * For one test file: the start of an application, each stopped after its test,
+ * and the temporary folders removed.
+ */
+export function harnessPerTest(): (options?: HarnessOptions) => Promise<Harness> {
+  const started: Harness[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((harness) => harness.cleanup()));
+    await removeTemporaryFolders();
+  });
+  return async (options = {}) => {
+    const harness = await startHarness(options);
+    started.push(harness);
+    return harness;
+  };
+}
+
+/** A search index that finds nothing and tells each update it is given. */
+export function recordingSearchIndex(onUpdate: (changed: string) => void): LibraryApi['createSearchIndex'] {
+  return () => ({
+    search: async () => ({ hits: [], total: 0 }),
+    update: async (changed: string) => onUpdate(changed),
+  });
 }
 
 /** Waits until the check passes, for work that goes through the real file system. */

@@ -1,18 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MenuItem } from '../platform/types';
-import { removeTemporaryFolders, startHarness, type Harness } from './harness';
+import { harnessPerTest, type Harness } from './harness';
 
-const harnesses: Harness[] = [];
-async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  const harness = await startHarness(options);
-  harnesses.push(harness);
-  return harness;
-}
-
-afterEach(async () => {
-  await Promise.all(harnesses.splice(0).map((harness) => harness.cleanup()));
-  await removeTemporaryFolders();
-});
+const start = harnessPerTest();
 
 /** The installed menu as plain lines: labels or roles, with shortcuts and ids. */
 function outline(harness: Harness): string[] {

@@ -1,23 +1,13 @@
 import { mkdir, readFile, writeFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openLibrary } from '../library/library';
 import { defaultPreferences } from '../../shared/typography';
-import { eventually, removeTemporaryFolders, startHarness, temporaryFolder, writeTree, type Harness } from './harness';
+import { eventually, harnessPerTest, recordingSearchIndex, temporaryFolder, writeTree, type Harness } from './harness';
 import type { ShellLibrary } from './services';
 import type { LibraryApi } from './libraryState';
 
-const harnesses: Harness[] = [];
-async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  const harness = await startHarness(options);
-  harnesses.push(harness);
-  return harness;
-}
-
-afterEach(async () => {
-  await Promise.all(harnesses.splice(0).map((harness) => harness.cleanup()));
-  await removeTemporaryFolders();
-});
+const start = harnessPerTest();
 
 /** A real library whose folder reads are counted. */
 function countingLibrary(reads: string[]): Partial<LibraryApi> {
@@ -292,12 +282,7 @@ describe('watcher, search index and application writes', () => {
     const pageHostBatches: string[][] = [];
     const harness = await start({
       settingsFile: { libraryPath: root },
-      library: {
-        createSearchIndex: () => ({
-          search: async () => ({ hits: [], total: 0 }),
-          update: async (changed) => void updates.push(changed),
-        }),
-      },
+      library: { createSearchIndex: recordingSearchIndex((changed) => updates.push(changed)) },
       services: {
         createSpaceServices: () => ({
           pageHost: {
@@ -325,12 +310,7 @@ describe('watcher, search index and application writes', () => {
     const events: string[] = [];
     const harness = await start({
       settingsFile: { libraryPath: root },
-      library: {
-        createSearchIndex: () => ({
-          search: async () => ({ hits: [], total: 0 }),
-          update: async (changed) => void events.push(`index ${changed}`),
-        }),
-      },
+      library: { createSearchIndex: recordingSearchIndex((changed) => events.push(`index ${changed}`)) },
       services: {
         createAssistantServices: () => ({
           snapshots: {
@@ -394,15 +374,13 @@ describe('system accent', () => {
         }),
       },
     });
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settingsWindow = harness.app.windows.settingsWindow()!;
+    const { window: settingsWindow } = await harness.openSettings();
     harness.platform.theme.setSystemAccent('ff375fff');
     await harness.platform.settle();
     expect(harness.mainWindow().sent.filter((event) => event.channel === 'system:accent-changed')).toEqual([
       { channel: 'system:accent-changed', args: ['#ff375f'] },
     ]);
-    expect(harness.platform.windows.byId(settingsWindow.id)!.sent.filter((event) => event.channel === 'system:accent-changed')).toHaveLength(1);
+    expect(settingsWindow.sent.filter((event) => event.channel === 'system:accent-changed')).toHaveLength(1);
     expect(calls).toEqual(['settings']);
   });
 });

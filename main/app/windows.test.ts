@@ -1,20 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../platform/fake';
 import { openLibrary } from '../library/library';
-import { removeTemporaryFolders, startHarness, temporaryFolder, type Harness } from './harness';
+import { harnessPerTest, temporaryFolder } from './harness';
 import type { ShellLibrary } from './services';
 
-const harnesses: Harness[] = [];
-async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  const harness = await startHarness(options);
-  harnesses.push(harness);
-  return harness;
-}
-
-afterEach(async () => {
-  await Promise.all(harnesses.splice(0).map((harness) => harness.cleanup()));
-  await removeTemporaryFolders();
-});
+const start = harnessPerTest();
 
 const sentOn = (window: FakeWindow, channel: string) => window.sent.filter((event) => event.channel === channel);
 
@@ -63,9 +53,7 @@ describe('window options', () => {
 
   it('the settings window: its options, shown when ready, restored and focused when asked again', async () => {
     const harness = await start();
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
+    const { window: settings } = await harness.openSettings();
     expect(settings.spec).toMatchObject({
       title: '设置',
       pageTitle: false,
@@ -92,10 +80,8 @@ describe('window options', () => {
 
   it('"settings:open" from the settings window or a sub-frame does nothing', async () => {
     const harness = await start();
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
-    settings.page!.send('settings:open');
+    const { window: settings, page } = await harness.openSettings();
+    page.send('settings:open');
     harness.mainWindow().frame().send('settings:open');
     await harness.platform.settle();
     expect(settings.shows).toBe(0);
@@ -139,10 +125,8 @@ describe('show protocol and deferred start-up', () => {
   it('a paint from another window or from a sub-frame does not count', async () => {
     const { cleanups, services } = countingCleanups();
     const harness = await start({ services });
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
-    settings.page!.send('window:page-shown');
+    const { page } = await harness.openSettings();
+    page.send('window:page-shown');
     harness.mainWindow().frame().send('window:page-shown');
     await harness.platform.settle();
     expect(harness.mainWindow().shows).toBe(0);
@@ -239,13 +223,11 @@ describe('close protocol', () => {
 
   it('an answer counts only from the main window top frame', async () => {
     const harness = await start();
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
+    const { page } = await harness.openSettings();
     const window = harness.mainWindow();
     window.requestClose();
     await harness.platform.settle();
-    settings.page!.send('window:close-checked', { saved: true, message: '' });
+    page.send('window:close-checked', { saved: true, message: '' });
     window.frame().send('window:close-checked', { saved: true, message: '' });
     await harness.platform.settle();
     expect(window.isDestroyed()).toBe(false);
@@ -254,9 +236,7 @@ describe('close protocol', () => {
 
   it('unsaved with the page\'s message: "不保存，直接关闭" closes the window and the settings window', async () => {
     const harness = await start();
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
+    const { window: settings } = await harness.openSettings();
     const window = harness.mainWindow();
     window.requestClose();
     await harness.platform.settle();
@@ -299,9 +279,7 @@ describe('macOS', () => {
     const window = harness.mainWindow();
     window.readyToShow();
     harness.mainPage().send('window:page-shown');
-    harness.mainPage().send('settings:open');
-    await harness.platform.settle();
-    const settings = harness.app.windows.settingsWindow() as FakeWindow;
+    const { window: settings } = await harness.openSettings();
     window.requestClose();
     await harness.platform.settle();
     harness.mainPage().send('window:close-checked', { saved: true, message: '' });
