@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../main/platform/fake';
+import { createFakePlatform, plainWindowSpec } from '../main/platform/fake';
 import { windowChannels, type ChannelOfKind } from '../shared/windowChannels';
 import {
   createNotes,
@@ -268,18 +268,7 @@ describe('window arguments', () => {
 describe('notes over the fake platform', () => {
   it('carries every channel between a window page and the back end', async () => {
     const fake = createFakePlatform();
-    const window = fake.windows.create({
-      title: 'Ambrel',
-      pageTitle: true,
-      width: 1200,
-      height: 780,
-      minWidth: 760,
-      minHeight: 480,
-      fullscreenable: true,
-      menuBar: 'application',
-      background: { kind: 'colour', colour: '#f2f1f5' },
-      arguments: windowArguments({ material: 'opaque', accent: '#336699' }),
-    });
+    const window = fake.windows.create({ ...plainWindowSpec, arguments: windowArguments({ material: 'opaque', accent: '#336699' }) });
     window.loadPage();
     const reached: { channel: string; sender: unknown; args: unknown[] }[] = [];
     for (const entry of windowChannels) {

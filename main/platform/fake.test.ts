@@ -2,21 +2,8 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from './fake';
-import type { IpcSender, MenuItem, PartitionHandler, WindowSpec } from './types';
-
-const spec: WindowSpec = {
-  title: 'Ambrel',
-  pageTitle: true,
-  width: 1200,
-  height: 780,
-  minWidth: 760,
-  minHeight: 480,
-  fullscreenable: true,
-  menuBar: 'application',
-  background: { kind: 'colour', colour: '#f2f1f5' },
-  arguments: ['--window-material=opaque'],
-};
+import { createFakePlatform, plainWindowSpec as spec } from './fake';
+import type { IpcSender, MenuItem, PartitionHandler } from './types';
 
 function loadedWindow(fake = createFakePlatform()) {
   const window = fake.windows.create(spec);

@@ -4,6 +4,7 @@
 // only when a test advances the clock.
 
 import { rm } from 'node:fs/promises';
+import type { BridgeTransport } from '../../bridge/window';
 import { passThrough, remoteErrorMessage } from './codec';
 import type {
   AboutPanel,
@@ -102,13 +103,22 @@ export interface Received {
   args: unknown[];
 }
 
-/** The part of a page the window bridge needs; matches the bridge's transport. */
-export interface FakeTransport {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
-  send(channel: string, args: unknown[]): void;
-  sendSync(channel: string, args: unknown[]): unknown;
-  onEvent(listener: (channel: string, payload: unknown[]) => void): void;
-}
+/** The part of a page the window bridge needs. */
+export type FakeTransport = BridgeTransport;
+
+/** The main window's plain options, for tests that need a window of some kind. */
+export const plainWindowSpec: WindowSpec = {
+  title: 'Ambrel',
+  pageTitle: true,
+  width: 1200,
+  height: 780,
+  minWidth: 760,
+  minHeight: 480,
+  fullscreenable: true,
+  menuBar: 'application',
+  background: { kind: 'colour', colour: '#f2f1f5' },
+  arguments: ['--window-material=opaque'],
+};
 
 // ---------------------------------------------------------------------------
 // Clock

@@ -113,18 +113,18 @@ function powershell(script: string, env: Record<string, string>): HelperCommand 
   return { file: 'powershell', args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], env };
 }
 
+/** zenity's file chooser with the flags of one kind of choice. */
+function zenitySelection(flags: string[], title: string, defaultPath: string | undefined): HelperCommand {
+  return {
+    file: 'zenity',
+    args: ['--file-selection', ...flags, `--title=${title}`, ...(defaultPath ? [`--filename=${withSlash(defaultPath)}`] : [])],
+  };
+}
+
 export function folderCommand(helper: DialogHelper, dialog: FolderDialog): HelperCommand {
   switch (helper) {
     case 'zenity':
-      return {
-        file: 'zenity',
-        args: [
-          '--file-selection',
-          '--directory',
-          `--title=${dialog.title}`,
-          ...(dialog.defaultPath ? [`--filename=${withSlash(dialog.defaultPath)}`] : []),
-        ],
-      };
+      return zenitySelection(['--directory'], dialog.title, dialog.defaultPath);
     case 'kdialog':
       return { file: 'kdialog', args: ['--title', dialog.title, '--getexistingdirectory', dialog.defaultPath ?? '.'] };
     case 'osascript':
@@ -144,15 +144,7 @@ export function folderCommand(helper: DialogHelper, dialog: FolderDialog): Helpe
 export function filesCommand(helper: DialogHelper, dialog: FilesDialog): HelperCommand {
   switch (helper) {
     case 'zenity':
-      return {
-        file: 'zenity',
-        args: [
-          '--file-selection',
-          `--title=${dialog.title}`,
-          ...(dialog.multiple ? ['--multiple', '--separator=\n'] : []),
-          ...(dialog.defaultPath ? [`--filename=${withSlash(dialog.defaultPath)}`] : []),
-        ],
-      };
+      return zenitySelection(dialog.multiple ? ['--multiple', '--separator=\n'] : [], dialog.title, dialog.defaultPath);
     case 'kdialog':
       return {
         file: 'kdialog',
@@ -178,6 +170,11 @@ export function filesCommand(helper: DialogHelper, dialog: FilesDialog): HelperC
   }
 }
 
+/** kdialog offers two buttons: the default one as "yes", the first other one as "no". */
+function kdialogNoButton(box: MessageBox): number {
+  return box.buttons.findIndex((_, index) => index !== box.defaultId);
+}
+
 /** The message box; `order` tells which button each of the helper's answers stands for. */
 export function messageCommand(helper: DialogHelper, box: MessageBox): HelperCommand {
   const text = box.detail ? `${box.message}\n\n${box.detail}` : box.message;
@@ -194,7 +191,7 @@ export function messageCommand(helper: DialogHelper, box: MessageBox): HelperCom
       return { file: 'zenity', args };
     }
     case 'kdialog': {
-      const other = box.buttons.findIndex((_, index) => index !== box.defaultId);
+      const other = kdialogNoButton(box);
       return {
         file: 'kdialog',
         args: [
@@ -239,7 +236,7 @@ export function messageAnswer(helper: DialogHelper, box: MessageBox, result: Run
     case 'kdialog':
       if (result.code === 0) return box.defaultId;
       if (result.code === 1) {
-        const other = box.buttons.findIndex((_, index) => index !== box.defaultId);
+        const other = kdialogNoButton(box);
         return other === -1 ? box.cancelId : other;
       }
       return box.cancelId;
