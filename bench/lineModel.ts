@@ -4,27 +4,16 @@
 import { performance } from 'node:perf_hooks';
 import { lineType, parseLine } from '../shared/lineModel';
 import { median } from './measure';
+import { pick as pickWith, seededRandom, type Random } from './synthetic';
 
 const lineCount = 100_000;
 const rounds = 7;
 
-/** Small seeded generator (mulberry32), so every run analyses the same lines. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const chinese = '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处府';
 const asciiWords = ['note', 'index', 'draft', 'render', 'value', 'table', 'agent', 'space', 'link', 'cache', 'a', 'of', 'the', 'with', '2024', 'v3'];
 
-function line(random: () => number): string {
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+function line(random: Random): string {
+  const pick = <T>(items: readonly T[]): T => pickWith(random, items);
   const words = (count: number) => {
     let text = '';
     for (let i = 0; i < count; i++) {
@@ -111,7 +100,8 @@ function timeRounds(task: () => number): { medianMs: number; check: number } {
 const perSecond = (count: number, ms: number) => `${Math.round((count / ms) * 1000).toLocaleString('en-US')} lines/s`;
 
 export async function run(): Promise<void> {
-  const random = seeded(0x4c696e65);
+  // Seeded, so every run analyses the same lines.
+  const random = seededRandom(0x4c696e65);
   const lines: string[] = [];
   for (let i = 0; i < lineCount; i++) lines.push(line(random));
   const characters = lines.reduce((sum, text) => sum + text.length, 0);

@@ -26,6 +26,15 @@ function reducedSpring([visualDuration]: Pair): MotionTransition {
   return { default: { type: false }, opacity: { duration: visualDuration, ease: 'easeOut' } };
 }
 
+/** The overlay variants of one table row, with the exit's own transition. */
+function overlay([scale, y, blur]: [number, number, number], [exitScale, exitBlur]: [number, number], transition: unknown) {
+  return {
+    initial: { opacity: 0, scale, y, filter: `blur(${blur}px)` },
+    animate: { opacity: 1, scale: 1, y: 0, filter: 'blur(0px)' },
+    exit: { opacity: 0, scale: exitScale, filter: `blur(${exitBlur}px)`, transition },
+  };
+}
+
 describe('motionPresets', () => {
   it.each(table)('%s gives the whole table row', (intensity, filter, pop, slide, expand, emerge, focus, initial, exit) => {
     expect(motionPresets(intensity)).toStrictEqual({
@@ -35,16 +44,7 @@ describe('motionPresets', () => {
       emerge: spring(emerge, filter),
       focus: spring(focus, filter),
       amplitude: amplitudes[intensity],
-      overlay: {
-        initial: { opacity: 0, scale: initial[0], y: initial[1], filter: `blur(${initial[2]}px)` },
-        animate: { opacity: 1, scale: 1, y: 0, filter: 'blur(0px)' },
-        exit: {
-          opacity: 0,
-          scale: exit[0],
-          filter: `blur(${exit[1]}px)`,
-          transition: { duration: 0.16, ease: 'easeIn' },
-        },
-      },
+      overlay: overlay(initial, exit, { duration: 0.16, ease: 'easeIn' }),
     });
   });
 
@@ -56,16 +56,7 @@ describe('motionPresets', () => {
       emerge: reducedSpring(emerge),
       focus: reducedSpring(focus),
       amplitude: amplitudes[intensity],
-      overlay: {
-        initial: { opacity: 0, scale: initial[0], y: initial[1], filter: `blur(${initial[2]}px)` },
-        animate: { opacity: 1, scale: 1, y: 0, filter: 'blur(0px)' },
-        exit: {
-          opacity: 0,
-          scale: exit[0],
-          filter: `blur(${exit[1]}px)`,
-          transition: { default: { type: false }, opacity: { duration: 0.16 } },
-        },
-      },
+      overlay: overlay(initial, exit, { default: { type: false }, opacity: { duration: 0.16 } }),
     });
   });
 

@@ -292,18 +292,24 @@ describe('move', () => {
     expect(synced).toEqual([]);
   });
 
+  /** Renames t.md to u while `disturb` changes the library after planning; answers the failure and the library as it left it. */
+  async function renameDisturbed(disturb: () => Promise<void>) {
+    let expected: Record<string, string> = {};
+    const error = await failure(
+      library.rename('t.md', 'u', async () => {
+        await disturb();
+        expected = await folderSnapshot(dir);
+      }),
+    );
+    return { error, expected };
+  }
+
   it('rolls everything back when a note changed after planning, byte for byte', async () => {
     await write('t.md', 'target');
     await write('a.md', '[[t]] a');
     await write('b.md', '[t](t.md) b');
     await write('c.md', '[[t]] c');
-    let expected: Record<string, string> = {};
-    const error = await failure(
-      library.rename('t.md', 'u', async () => {
-        await write('c.md', '[[t]] c, edited elsewhere');
-        expected = await folderSnapshot(dir);
-      }),
-    );
+    const { error, expected } = await renameDisturbed(() => write('c.md', '[[t]] c, edited elsewhere'));
     expect([error.code, error.message]).toEqual(['conflict', '“c”刚在别处修改，为避免覆盖，没有改动任何笔记。']);
     expect(await folderSnapshot(dir)).toEqual(expected);
     expect(synced).toEqual([]);
@@ -313,14 +319,10 @@ describe('move', () => {
     await write('t.md', 'target');
     await write('a.md', '[[t]] a');
     await write('b.md', '[[t]] b');
-    let expected: Record<string, string> = {};
-    const error = await failure(
-      library.rename('t.md', 'u', async () => {
-        await fs.rm(path.join(dir, 'b.md'));
-        await fs.mkdir(path.join(dir, 'b.md'));
-        expected = await folderSnapshot(dir);
-      }),
-    );
+    const { error, expected } = await renameDisturbed(async () => {
+      await fs.rm(path.join(dir, 'b.md'));
+      await fs.mkdir(path.join(dir, 'b.md'));
+    });
     expect(error.code).toBe('write-failed');
     expect(error.message).toMatch(/^无法更新指向“t”的链接：.+。没有改动任何笔记。$/);
     expect(await folderSnapshot(dir)).toEqual(expected);
