@@ -3,26 +3,11 @@
 
 import type { Appearance, CloseCheck, Notes, Remove } from '../bridge/window';
 import type { FolderListing } from '../main/library/notes';
+import type { LaunchState, LibraryInfo, Place } from '../shared/launch';
 import type { Preferences } from '../shared/typography';
 
-export type { Appearance, CloseCheck, FolderListing, Preferences, Remove };
+export type { Appearance, CloseCheck, FolderListing, LaunchState, LibraryInfo, Place, Preferences, Remove };
 export type { FolderEntry, NoteEntry } from '../main/library/notes';
-
-export interface LibraryInfo {
-  root: string;
-  name: string;
-  /** Shown once when the library opens (a failed migration of its old data folder). */
-  notice?: string;
-}
-
-export interface Place {
-  folder: string;
-  note: string | null;
-}
-
-export type LaunchState =
-  | { kind: 'welcome'; missing?: string }
-  | { kind: 'open'; library: LibraryInfo; place?: Place | null };
 
 /** The members of `notes` that the page calls, with the records they carry. */
 export interface PageNotes {

@@ -49,6 +49,16 @@ export function listOptionItems(options: {
 
 type Latest = { current: FolderContentsProps };
 
+/** The item's context menu replaces the system's, where the list offers one. */
+function itemMenu(latest: Latest, item: ListItem) {
+  return (event: MouseEvent) => {
+    const onMenu = latest.current.onMenu;
+    if (!onMenu) return;
+    event.preventDefault();
+    onMenu(item, event);
+  };
+}
+
 interface Position {
   index: number;
   total: number;
@@ -61,12 +71,7 @@ const FolderItem = memo(function FolderItem({ entry, latest, index, total }: { e
         type="button"
         className="item folder-item"
         onClick={() => latest.current.onOpenFolder(entry.path)}
-        onContextMenu={(event) => {
-          const onMenu = latest.current.onMenu;
-          if (!onMenu) return;
-          event.preventDefault();
-          onMenu({ path: entry.path, name: entry.name, kind: 'folder' }, event);
-        }}
+        onContextMenu={itemMenu(latest, { path: entry.path, name: entry.name, kind: 'folder' })}
       >
         <FolderIcon className="item-icon" size={iconSizes.regular} aria-hidden="true" />
         <span className="item-title">{entry.name}</span>
@@ -97,12 +102,7 @@ const NoteItem = memo(function NoteItem({
         className={`item note-item${on ? ' on' : ''}`}
         aria-current={on ? 'true' : undefined}
         onClick={() => latest.current.onOpenNote(entry.path)}
-        onContextMenu={(event) => {
-          const onMenu = latest.current.onMenu;
-          if (!onMenu) return;
-          event.preventDefault();
-          onMenu({ path: entry.path, name: entry.title, kind: 'note' }, event);
-        }}
+        onContextMenu={itemMenu(latest, { path: entry.path, name: entry.title, kind: 'note' })}
       >
         {on ? <SelectionPill group="list" /> : null}
         <span className="item-title">{entry.title}</span>

@@ -45,6 +45,31 @@ function activationKey(event: KeyboardEvent): boolean {
   return event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ');
 }
 
+/**
+ * A tree row at a depth: it runs on click, Enter and Space, and its context menu, read at
+ * the event, replaces the system's.
+ */
+function treeItem(label: string, depth: number, run: () => void, menu: () => ((event: MouseEvent) => void) | undefined) {
+  return {
+    role: 'treeitem',
+    'aria-label': label,
+    'aria-level': depth + 1,
+    style: { '--depth': depth } as CSSProperties,
+    onClick: run,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (!activationKey(event)) return;
+      event.preventDefault();
+      run();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      const open = menu();
+      if (!open) return;
+      event.preventDefault();
+      open(event);
+    },
+  };
+}
+
 interface FolderRowProps {
   path: string;
   name: string;
@@ -61,26 +86,14 @@ const TreeFolderRow = memo(function TreeFolderRow({ path, name, depth, expandabl
   const activate = () => latest.current.onActivate(path);
   return (
     <div
-      role="treeitem"
-      aria-label={name}
-      aria-level={depth + 1}
+      {...treeItem(name, depth, activate, () => {
+        const onMenu = latest.current.onMenu;
+        return onMenu && ((event) => onMenu(path, name, event));
+      })}
       aria-selected={highlighted}
       aria-expanded={expandable ? expanded : undefined}
       tabIndex={selected ? 0 : -1}
       className={`tree-row folder-row${selected ? ' on' : ''}`}
-      style={{ '--depth': depth } as CSSProperties}
-      onClick={activate}
-      onKeyDown={(event) => {
-        if (!activationKey(event)) return;
-        event.preventDefault();
-        activate();
-      }}
-      onContextMenu={(event) => {
-        const onMenu = latest.current.onMenu;
-        if (!onMenu) return;
-        event.preventDefault();
-        onMenu(path, name, event);
-      }}
     >
       {highlighted ? <SelectionPill group="side" /> : null}
       {expandable ? (
@@ -124,25 +137,13 @@ const TreeNoteRow = memo(function TreeNoteRow({ path, title, depth, open }: { pa
   const openNote = () => latest.current.notes?.onOpen(path);
   return (
     <div
-      role="treeitem"
-      aria-label={title}
-      aria-level={depth + 1}
+      {...treeItem(title, depth, openNote, () => {
+        const onMenu = latest.current.notes?.onMenu;
+        return onMenu && ((event) => onMenu(path, title, event));
+      })}
       aria-selected={open}
       tabIndex={-1}
       className={`tree-row note-row${open ? ' on' : ''}`}
-      style={{ '--depth': depth } as CSSProperties}
-      onClick={openNote}
-      onKeyDown={(event) => {
-        if (!activationKey(event)) return;
-        event.preventDefault();
-        openNote();
-      }}
-      onContextMenu={(event) => {
-        const onMenu = latest.current.notes?.onMenu;
-        if (!onMenu) return;
-        event.preventDefault();
-        onMenu(path, title, event);
-      }}
     >
       {open ? <SelectionPill group="side" /> : null}
       <span className="tree-caret" aria-hidden="true" />

@@ -1,7 +1,7 @@
 // A small library held in memory, for tests of the window page. Type imports only,
 // so that the browser tests can bundle it into the page.
 
-import type { FolderListing } from '../notes';
+import type { Appearance, FolderListing, PageNotes, Place, Preferences } from '../notes';
 
 export interface FakeLibrary {
   folders: Record<string, FolderListing>;
@@ -47,4 +47,93 @@ export function libraryFrom(paths: string[], base = Date.UTC(2025, 4, 20, 9, 5))
     }
   }
   return { folders, texts, summaries };
+}
+
+type Listener = (...payload: never[]) => unknown;
+
+/** A `notes` over a fake library, with a record of what the page sent and listeners to fire. */
+export interface FakePageNotes extends PageNotes {
+  places: Place[];
+  shownCount: number;
+  settingsOpened: number;
+  patches: Partial<Preferences>[];
+  /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
+  fire(member: string, ...payload: unknown[]): unknown[];
+  listenerCount(member: string): number;
+}
+
+function missingFolder(path: string): Error {
+  return new Error(`Error invoking remote method 'library:read-folder': LibraryError: 找不到“${path}”。`);
+}
+
+/**
+ * The members every fake shares: reads of the library, listeners, and the record of what the
+ * page sent. Launch and choice answer the welcome screen and a cancelled dialog.
+ */
+export function fakePageNotes(library: FakeLibrary, preferences: Preferences, appearance: Appearance): FakePageNotes {
+  const listeners = new Map<string, Set<Listener>>();
+  const listen = (member: string) => (callback: Listener) => {
+    let set = listeners.get(member);
+    if (!set) listeners.set(member, (set = new Set()));
+    // A fresh entry per call, so the same function registered twice is two listeners.
+    const entry: Listener = (...payload) => callback(...payload);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+  let current = preferences;
+
+  const fake: FakePageNotes = {
+    places: [],
+    shownCount: 0,
+    settingsOpened: 0,
+    patches: [],
+    appearance,
+    get preferences() {
+      return current;
+    },
+    launchState: async () => ({ kind: 'welcome' }),
+    chooseLibrary: async () => null,
+    rememberPlace: (place) => {
+      fake.places.push(place);
+    },
+    shown: () => {
+      fake.shownCount += 1;
+    },
+    openSettings: () => {
+      fake.settingsOpened += 1;
+    },
+    onOpenLibraryRequest: listen('onOpenLibraryRequest'),
+    onBeforeClose: listen('onBeforeClose') as PageNotes['onBeforeClose'],
+    onShownAgain: listen('onShownAgain'),
+    provideOpenNoteText: listen('provideOpenNoteText') as PageNotes['provideOpenNoteText'],
+    readFolder: async (folder) => {
+      const listing = library.folders[folder];
+      if (!listing) throw missingFolder(folder);
+      // Copies, so that a test changing the library later does not change what the page holds.
+      return { folders: [...listing.folders], notes: [...listing.notes] };
+    },
+    readSummaries: async (folder) => {
+      const listing = library.folders[folder];
+      if (!listing) throw missingFolder(folder);
+      return Object.fromEntries(listing.notes.map((note) => [note.path, library.summaries[note.path] ?? '']));
+    },
+    readNote: async (path) => {
+      const text = library.texts[path];
+      if (text === undefined) throw new Error(`Error invoking remote method 'library:read-note': LibraryError: 找不到笔记“${path}”。`);
+      return text;
+    },
+    onLibraryChanged: listen('onLibraryChanged'),
+    setPreferences: async (patch) => {
+      fake.patches.push(patch);
+      current = { ...current, ...patch };
+      return current;
+    },
+    onPreferencesChanged: listen('onPreferencesChanged'),
+    onSystemAccentChanged: listen('onSystemAccentChanged'),
+    fire: (member, ...payload) => [...(listeners.get(member) ?? [])].map((listener) => (listener as (...args: unknown[]) => unknown)(...payload)),
+    listenerCount: (member) => listeners.get(member)?.size ?? 0,
+  };
+  return fake;
 }

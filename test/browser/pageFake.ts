@@ -2,7 +2,7 @@
 // `notes` over a fixture library, and `__fake` for the test to drive it.
 
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
-import { libraryFrom, type FakeLibrary } from '../../renderer/testing/library';
+import { fakePageNotes, libraryFrom, type FakeLibrary } from '../../renderer/testing/library';
 
 export interface BigFolder {
   folder: string;
@@ -48,66 +48,26 @@ function install(fixture: PageFixture): void {
   const base = fixture.base ?? Date.now();
   const library = libraryFrom(fixture.paths ?? [], base);
   if (fixture.bigFolder) addBigFolder(library, fixture.bigFolder, base);
-  const listeners = new Map<string, Set<(...payload: unknown[]) => unknown>>();
-  const listen = (member: string) => (callback: (...payload: never[]) => unknown) => {
-    let set = listeners.get(member);
-    if (!set) listeners.set(member, (set = new Set()));
-    const entry = (...payload: unknown[]) => (callback as (...args: unknown[]) => unknown)(...payload);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+  const fake = fakePageNotes(library, fixture.preferences, fixture.appearance ?? { material: 'opaque', accent: null });
+  const launchState = (): Promise<LaunchState> => {
+    const launch = fixture.launch;
+    if (launch === 'never') return new Promise(() => undefined);
+    if ('fail' in launch) return Promise.reject(new Error(launch.fail));
+    return Promise.resolve(launch);
   };
-  let preferences = fixture.preferences;
+  // The bridge's object is frozen, its preferences a value read once.
+  const notes: PageNotes = { ...fake, launchState, chooseLibrary: async () => fixture.choose ?? null };
   const control: FakeControl = {
-    fire: (member, ...payload) => {
-      for (const listener of [...(listeners.get(member) ?? [])]) listener(...payload);
+    fire: (member, ...payload) => void fake.fire(member, ...payload),
+    get places() {
+      return fake.places;
     },
-    places: [],
-    shown: 0,
-    patches: [],
-  };
-  const missing = (path: string) => new Error(`Error invoking remote method 'library:read-folder': LibraryError: 找不到“${path}”。`);
-  const notes: PageNotes = {
-    appearance: fixture.appearance ?? { material: 'opaque', accent: null },
-    preferences,
-    launchState: () => {
-      const launch = fixture.launch;
-      if (launch === 'never') return new Promise(() => undefined);
-      if ('fail' in launch) return Promise.reject(new Error(launch.fail));
-      return Promise.resolve(launch);
+    get shown() {
+      return fake.shownCount;
     },
-    chooseLibrary: async () => fixture.choose ?? null,
-    rememberPlace: (place) => {
-      control.places.push(place);
+    get patches() {
+      return fake.patches;
     },
-    shown: () => {
-      control.shown += 1;
-    },
-    openSettings: () => undefined,
-    onOpenLibraryRequest: listen('onOpenLibraryRequest'),
-    onBeforeClose: listen('onBeforeClose') as PageNotes['onBeforeClose'],
-    onShownAgain: listen('onShownAgain'),
-    provideOpenNoteText: listen('provideOpenNoteText') as PageNotes['provideOpenNoteText'],
-    readFolder: async (folder) => {
-      const listing = library.folders[folder];
-      if (!listing) throw missing(folder);
-      return { folders: [...listing.folders], notes: [...listing.notes] };
-    },
-    readSummaries: async (folder) => {
-      const listing = library.folders[folder];
-      if (!listing) throw missing(folder);
-      return Object.fromEntries(listing.notes.map((note) => [note.path, library.summaries[note.path] ?? '']));
-    },
-    readNote: async (path) => library.texts[path] ?? Promise.reject(new Error('找不到这篇笔记。')),
-    onLibraryChanged: listen('onLibraryChanged'),
-    setPreferences: async (patch) => {
-      control.patches.push(patch);
-      preferences = { ...preferences, ...patch };
-      return preferences;
-    },
-    onPreferencesChanged: listen('onPreferencesChanged'),
-    onSystemAccentChanged: listen('onSystemAccentChanged'),
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
   Object.defineProperty(window, '__fake', { value: control });
