@@ -180,6 +180,15 @@ describe('library channels', () => {
     expect(result.total).toBe(1);
     expect(result.hits[0]?.path).toBe('a.md');
   });
+
+  it('search options that are not a record search the whole library; a folder that is not text is refused', async () => {
+    const { page } = await withLibrary({ 'a.md': '梨', 'f/b.md': '梨' });
+    for (const options of [null, 'f', []]) {
+      expect(await page.invoke('library:search', '梨', options)).toMatchObject({ total: 2 });
+    }
+    expect(await page.invoke('library:search', '梨', { folder: 'f', limit: '1' })).toMatchObject({ total: 1, hits: [{ path: 'f/b.md' }] });
+    await expect(page.invoke('library:search', '梨', { folder: 5 })).rejects.toThrow('参数应为文本。');
+  });
 });
 
 describe('links and attachments', () => {
@@ -194,6 +203,19 @@ describe('links and attachments', () => {
       code: 'not-allowed',
       message: '无法打开“报告.pdf”：No application knows this file.',
     });
+  });
+
+  it.each([
+    ['library:follow-link', null, 'not-found'],
+    ['library:open-linked-file', 'n.md', 'not-found'],
+    ['library:read-image', { wiki: true }, 'not-found'],
+    ['library:follow-link', { target: 7, wiki: true }, 'write-failed'],
+  ])('%s with the link %j answers a refusal, as for an empty or malformed link', async (channel, link, code) => {
+    const { harness, page } = await withLibrary({ 'n.md': 'n' });
+    const answer = (await page.invoke(channel, 'n.md', link)) as { ok: boolean; code: string; message: string };
+    expect(answer).toMatchObject({ ok: false, code });
+    if (code === 'write-failed') expect(answer.message).toBe('参数应为文本。');
+    expect(harness.platform.shell.opened).toEqual([]);
   });
 
   it('"library:import-attachments" with a second argument that is not a list answers an empty list', async () => {

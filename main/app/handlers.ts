@@ -5,6 +5,7 @@ import { LibraryError } from '../library/errors';
 import type { IpcSender, Platform } from '../platform/types';
 import { normalizeAttachmentFolder } from '../../shared/attachmentNaming';
 import type { Preferences } from '../../shared/typography';
+import type { LinkRef } from '../library/links';
 import type { SearchOptions } from '../library/search';
 import type { LibraryState } from './libraryState';
 import { failureOutcome, outcomeOf, type Outcome, type Saved, type SavedCopy } from './outcome';
@@ -26,6 +27,18 @@ function text(value: unknown, nullIsEmpty = false): string {
   if (typeof value === 'string') return value;
   if (value === undefined || (nullIsEmpty && value === null)) return '';
   throw new TypeError('参数应为文本。');
+}
+
+/** A link as the page sends it: its target as text, `wiki` true only when it says so. */
+function linkRef(value: unknown): LinkRef {
+  const { target, wiki } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  return { target: text(target), wiki: wiki === true };
+}
+
+/** Search options as the index takes them: a folder as text, a limit only when it is a number. */
+function searchOptions(value: unknown): SearchOptions {
+  const { folder, limit } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  return { folder: text(folder), ...(typeof limit === 'number' ? { limit } : {}) };
 }
 
 const fromTopOf = (sender: IpcSender, window: { id: number } | undefined) =>
@@ -105,7 +118,7 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
   });
   ipc.handle('library:list-folders', () => lib().listFolders());
   ipc.handle('library:search', (_sender, query, options) =>
-    library.currentSearchIndex().search(text(query), (options ?? undefined) as SearchOptions | undefined),
+    library.currentSearchIndex().search(text(query), searchOptions(options)),
   );
   ipc.handle('library:save-copy', async (_sender, note, body): Promise<SavedCopy> => {
     try {
@@ -115,11 +128,11 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
       return failureOutcome(error);
     }
   });
-  ipc.handle('library:follow-link', (_sender, note, link) => outcomeOf(() => lib().followLink(text(note), link)));
+  ipc.handle('library:follow-link', (_sender, note, link) => outcomeOf(() => lib().followLink(text(note), linkRef(link))));
   ipc.handle('library:open-linked-file', (_sender, note, link) =>
     outcomeOf(async () => {
       const open = lib();
-      const target = await open.followLink(text(note), link);
+      const target = await open.followLink(text(note), linkRef(link));
       const absolute = path.join(open.root, ...target.path.split('/'));
       const failure = await platform.shell.openPath(absolute);
       if (failure !== null && failure !== '') {
@@ -128,7 +141,7 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
       return null;
     }),
   );
-  ipc.handle('library:read-image', (_sender, note, link) => outcomeOf(() => lib().readImage(text(note), link)));
+  ipc.handle('library:read-image', (_sender, note, link) => outcomeOf(() => lib().readImage(text(note), linkRef(link))));
 
   async function importAll(open: ShellLibrary, note: string, files: readonly unknown[]): Promise<string[]> {
     const links: string[] = [];

@@ -4,6 +4,7 @@
 // absent is simply not called.
 import type { AttachmentSettings } from '../../shared/attachmentNaming';
 import type { SpacePaths } from '../library/context';
+import type { LinkRef } from '../library/links';
 import type { FolderListing } from '../library/notes';
 import type { AppWindow, Platform, PlatformIpc } from '../platform/types';
 import type { Preferences } from '../../shared/typography';
@@ -28,8 +29,8 @@ export interface ShellLibrary {
   trash(path: string): Promise<unknown>;
   restoreLastDeleted(): Promise<string>;
   listFolders(): Promise<string[]>;
-  followLink(note: string, link: unknown): Promise<{ kind: string; path: string }>;
-  readImage(note: string, link: unknown): Promise<string>;
+  followLink(note: string, link: LinkRef): Promise<{ kind: string; path: string }>;
+  readImage(note: string, link: LinkRef): Promise<string>;
   importAttachment(note: string, name: string, data: Uint8Array): Promise<string>;
 }
 
