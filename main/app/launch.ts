@@ -1,23 +1,12 @@
-// The records of launch between the back end and the window page, the check
-// of a remembered place, and the read-ahead of that place.
+// The check of a remembered place and the read-ahead of that place; the
+// launch records themselves are shared with the window page.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createPathGuard, isNoteName, type PathGuard } from '../library/paths';
+import type { LibraryInfo, Place } from '../../shared/launch';
 import type { ShellLibrary } from './services';
 
-export interface LibraryInfo {
-  root: string;
-  name: string;
-  /** Only when the migration of an old data folder failed. */
-  notice?: string;
-}
-
-export interface Place {
-  folder: string;
-  note: string | null;
-}
-
-export type LaunchState = { kind: 'welcome'; missing?: string } | { kind: 'open'; library: LibraryInfo; place: Place | null };
+export type { LaunchState, LibraryInfo, Place } from '../../shared/launch';
 
 export function libraryInfo(library: { root: string }, notice?: string): LibraryInfo {
   const info: LibraryInfo = { root: library.root, name: path.basename(library.root) };
