@@ -30,6 +30,14 @@ describe('rowWindow', () => {
     expect(deep.before + deep.after + (deep.last - deep.first) * 80).toBe(50 * 40 + 1000 * 80);
   });
 
+  it('reaches the notes behind more folders than it first draws', () => {
+    const start = rowWindow({ folders: 200, notes: 300, folderHeight: 40, noteHeight: 0, top: 0, height: 800 });
+    expect(start.after + (start.last - start.first) * 40).toBe(500 * 40);
+    const atNotes = rowWindow({ folders: 200, notes: 300, folderHeight: 40, noteHeight: 0, top: 200 * 40, height: 800 });
+    expect(atNotes.first).toBe(200 - overscanRows);
+    expect(atNotes.last).toBe(221 + overscanRows);
+  });
+
   it('stays inside the list at both ends', () => {
     expect(rowWindow({ folders: 2, notes: 3, folderHeight: 40, noteHeight: 40, top: 0, height: 2000 })).toEqual({
       first: 0,

@@ -30,10 +30,13 @@ export const overscanRows = 12;
 /** Rows drawn before anything has been measured. */
 export const initialRows = 80;
 
-export function rowWindow({ folders, notes, folderHeight, noteHeight, top, height }: RowWindowInput): RowWindow {
+export function rowWindow({ folders, notes, folderHeight: measuredFolder, noteHeight: measuredNote, top, height }: RowWindowInput): RowWindow {
   const total = folders + notes;
-  const known = height > 0 && (folders === 0 || folderHeight > 0) && (notes === 0 || noteHeight > 0);
-  if (!known) return { first: 0, last: Math.min(total, initialRows), before: 0, after: 0 };
+  // A kind not drawn yet (the notes behind a long run of folders) is placed by the other
+  // kind's height until one of its rows is drawn and measured.
+  const folderHeight = measuredFolder || measuredNote;
+  const noteHeight = measuredNote || measuredFolder;
+  if (height <= 0 || folderHeight <= 0) return { first: 0, last: Math.min(total, initialRows), before: 0, after: 0 };
   const folderSpan = folders * folderHeight;
   const topOf = (index: number) => (index <= folders ? index * folderHeight : folderSpan + (index - folders) * noteHeight);
   const indexAt = (y: number) => {

@@ -223,6 +223,29 @@ describe.skipIf(!hasChromium)('the window page in Chromium', () => {
     await page.context().close();
   });
 
+  it('reaches the notes behind more subfolders than it first draws', async () => {
+    const subfolders = Array.from({ length: 150 }, (_, index) => `大文件夹/子文件夹 ${String(index + 1).padStart(3, '0')}/`);
+    const page = await show(
+      {
+        launch: open({ folder: '大文件夹', note: null }),
+        paths: subfolders,
+        bigFolder: { folder: '大文件夹', count: 300 },
+        preferences: { listDetail: 'detailed' },
+      },
+      { height: 900 },
+    );
+    await page.locator('.folder-item').first().waitFor();
+    const scroller = page.locator('.list-scroll');
+    // The notes' room grows to their own height once the first of them is drawn.
+    const scrollToEnd = async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return page.locator('.item-slot').last().getAttribute('aria-posinset');
+    };
+    await expect.poll(scrollToEnd).toBe('450');
+    expect(await scroller.evaluate((element) => element.scrollHeight)).toBe(150 * 40 + 300 * 80 + 12);
+    await page.context().close();
+  });
+
   describe('screenshots', () => {
     it('the welcome screen', async () => {
       const page = await show({ launch: { kind: 'welcome', missing: '/Users/me/旧的笔记库' } }, { width: 1100, height: 720 });
