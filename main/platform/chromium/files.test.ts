@@ -17,6 +17,11 @@ describe('serveFile', () => {
     await writeFile(path.join(ui, 'assets', '字体 1.woff2'), 'w');
     await writeFile(path.join(root, 'secret.txt'), 'secret');
     await symlink(path.join(root, 'secret.txt'), path.join(ui, 'leak.txt'));
+    await mkdir(path.join(ui, 'linked'));
+    await symlink(path.join(root, 'secret.txt'), path.join(ui, 'linked', 'index.html'));
+    await mkdir(path.join(root, 'outside'));
+    await writeFile(path.join(root, 'outside', 'index.html'), 'secret');
+    await symlink(path.join(root, 'outside'), path.join(ui, 'away'));
   });
 
   afterAll(async () => {
@@ -35,6 +40,13 @@ describe('serveFile', () => {
     ['/leak.txt', 404, 'text/plain; charset=utf-8'],
     ['/%E0%A4%A', 404, 'text/plain; charset=utf-8'],
     ['/a%5C..%5Csecret.txt', 404, 'text/plain; charset=utf-8'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8'],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 404, 'text/plain; charset=utf-8'],
+    ['/..%5csecret.txt', 404, 'text/plain; charset=utf-8'],
+    ['//etc/passwd', 404, 'text/plain; charset=utf-8'],
+    ['/linked/', 404, 'text/plain; charset=utf-8'],
+    ['/away/', 404, 'text/plain; charset=utf-8'],
+    ['/away/index.html', 404, 'text/plain; charset=utf-8'],
   ])('%s answers %i', async (address, status, contentType) => {
     const answer = await serveFile(ui, address);
     expect(answer.status).toBe(status);

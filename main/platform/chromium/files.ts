@@ -55,12 +55,15 @@ export async function serveFile(folder: string, addressPath: string): Promise<Fi
   if (segments.some((segment) => segment === '..' || segment === '.')) return notFound();
   try {
     const root = await realpath(folder);
+    const inside = (file: string) => file === root || file.startsWith(root + path.sep);
     let file = await realpath(path.join(root, ...segments));
-    if (file !== root && !file.startsWith(root + path.sep)) return notFound();
+    if (!inside(file)) return notFound();
     if ((await stat(file)).isDirectory()) {
-      file = path.join(file, 'index.html');
-      if (!(await stat(file)).isFile()) return notFound();
+      // A folder's index.html may itself be a link out of the folder.
+      file = await realpath(path.join(file, 'index.html'));
+      if (!inside(file)) return notFound();
     }
+    if (!(await stat(file)).isFile()) return notFound();
     return { status: 200, contentType: contentTypeOf(file), body: await readFile(file) };
   } catch {
     return notFound();
