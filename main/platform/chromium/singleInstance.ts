@@ -1,42 +1,75 @@
-// One running instance per user-data folder: a lock file names the owner, and
-// a local socket (a Unix domain socket or a named pipe, never a network port)
-// lets a second start ask the first to show itself.
+// One running instance per user-data folder: a lock file names the owner and
+// its local channel (a Unix domain socket or a named pipe, never a network
+// port), through which a second start asks the first to show itself.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 export const lockName = 'ambrel.lock';
 
+/** The one message the channel takes. */
+export const showMessage = 'show\n';
+
 export type InstanceClaim =
   | { kind: 'first'; release(): void }
   | { kind: 'second' };
 
-/** Where the local channel of a user-data folder lives. */
+/** The socket inside the user-data folder, or null when its path would be too long for a socket. */
+function socketInside(userData: string): string | null {
+  const inside = path.join(userData, 'ambrel.sock');
+  return Buffer.byteLength(inside) < 100 ? inside : null;
+}
+
+/**
+ * Where the local channel of a user-data folder lives when the lock file does
+ * not say: a named pipe on Windows, else the socket inside the folder.
+ */
 export function channelPath(userData: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\ambrel-${digest}`;
-  const inside = path.join(userData, 'ambrel.sock');
-  // Socket paths are short on every system; a long folder gets one in the temporary folder.
-  return Buffer.byteLength(inside) < 100 ? inside : path.join(os.tmpdir(), `ambrel-${digest}.sock`);
+  return socketInside(userData) ?? path.join(os.tmpdir(), `ambrel-${digest}.sock`);
 }
 
-function ask(address: string): Promise<boolean> {
+interface Lock {
+  pid: number;
+  channel: string | null;
+}
+
+function readLock(lockFile: string): Lock | null {
+  let text: string;
+  try {
+    text = readFileSync(lockFile, 'utf8');
+  } catch {
+    return null;
+  }
+  const [first = '', second = ''] = text.split('\n');
+  return { pid: Number.parseInt(first, 10), channel: second.trim() || null };
+}
+
+type Asked = 'shown' | 'silent' | 'absent';
+
+/** Asks the owner to show itself: 'silent' when something listens but does not answer in time. */
+function ask(address: string): Promise<Asked> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
+    let connected = false;
     let answered = false;
-    const done = (result: boolean) => {
+    const done = (result: Asked) => {
       if (answered) return;
       answered = true;
       socket.destroy();
       resolve(result);
     };
-    socket.setTimeout(3000, () => done(false));
-    socket.on('connect', () => socket.write('show\n'));
-    socket.on('data', (data) => done(data.toString().startsWith('ok')));
-    socket.on('error', () => done(false));
-    socket.on('close', () => done(false));
+    socket.setTimeout(3000, () => done(connected ? 'silent' : 'absent'));
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(showMessage);
+    });
+    socket.on('data', (data) => done(data.toString().startsWith('ok') ? 'shown' : 'absent'));
+    socket.on('error', () => done('absent'));
+    socket.on('close', () => done('absent'));
   });
 }
 
@@ -45,12 +78,16 @@ function listen(address: string, onShow: () => void): Promise<net.Server | null>
     const server = net.createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
+      // Only our own short message is taken; anything else ends the connection.
+      socket.setTimeout(3000, () => socket.destroy());
       socket.on('data', (chunk: string) => {
         text += chunk;
-        if (!text.includes('\n')) return;
-        socket.end('ok\n');
-        if (text.startsWith('show')) onShow();
-        text = '';
+        if (text === showMessage) {
+          socket.end('ok\n');
+          onShow();
+        } else if (!showMessage.startsWith(text)) {
+          socket.destroy();
+        }
       });
       socket.on('error', () => {});
     });
@@ -69,34 +106,67 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Claims the user-data folder. A live owner is asked to show itself and the
- * caller is told to exit; a lock or socket left by a dead process is taken over.
+ * caller is told to exit; a lock left by a dead process is taken over, also
+ * when its process number now belongs to another program.
  */
 export async function claimInstance(userData: string, onShow: () => void): Promise<InstanceClaim> {
-  mkdirSync(userData, { recursive: true });
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   const lockFile = path.join(userData, lockName);
-  const address = channelPath(userData);
+  const windows = process.platform === 'win32';
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    let owner = NaN;
-    try {
-      owner = Number.parseInt(readFileSync(lockFile, 'utf8'), 10);
-    } catch {
-      // No lock yet.
+    const lock = readLock(lockFile);
+    if (lock && lock.pid !== process.pid && pidAlive(lock.pid)) {
+      const address = lock.channel ?? channelPath(userData);
+      let asked = await ask(address);
+      // The owner may have written its lock and not be listening yet.
+      if (asked === 'absent') {
+        await pause(300);
+        asked = await ask(address);
+      }
+      if (asked !== 'absent') return { kind: 'second' };
+      // Nobody listens: the number was left by an instance that is gone.
+    } else if (lock && Number.isNaN(lock.pid)) {
+      // Being written by another start at this moment.
+      await pause(100);
+      if (attempt < 2) continue;
     }
-    if (owner !== process.pid && pidAlive(owner)) {
-      if (await ask(address)) return { kind: 'second' };
-      // The owner lives but does not answer (still starting): give it a moment.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      if (await ask(address)) return { kind: 'second' };
-      if (pidAlive(owner)) return { kind: 'second' };
+
+    // A socket path too long for the folder goes into a fresh private temporary folder.
+    let privateFolder: string | null = null;
+    let address: string;
+    if (windows) {
+      address = channelPath(userData, 'win32');
+    } else {
+      const inside = socketInside(userData);
+      if (inside) {
+        address = inside;
+      } else {
+        privateFolder = mkdtempSync(path.join(os.tmpdir(), 'ambrel-'));
+        address = path.join(privateFolder, 'ambrel.sock');
+      }
     }
+    const removePrivate = () => {
+      if (privateFolder) rmSync(privateFolder, { recursive: true, force: true });
+    };
+    const content = `${process.pid}\n${windows ? '' : address}\n`;
     try {
-      writeFileSync(lockFile, String(process.pid), { flag: Number.isNaN(owner) ? 'wx' : 'w' });
+      if (lock) {
+        const next = `${lockFile}.${process.pid}`;
+        writeFileSync(next, content, { mode: 0o600 });
+        renameSync(next, lockFile);
+      } else {
+        writeFileSync(lockFile, content, { flag: 'wx', mode: 0o600 });
+      }
     } catch {
+      removePrivate();
+      await pause(100);
       continue;
     }
-    if (process.platform !== 'win32') {
+    if (!windows) {
       try {
         unlinkSync(address);
       } catch {
@@ -104,7 +174,17 @@ export async function claimInstance(userData: string, onShow: () => void): Promi
       }
     }
     const server = await listen(address, onShow);
-    if (!server) continue;
+    if (!server) {
+      removePrivate();
+      continue;
+    }
+    if (!windows) {
+      try {
+        chmodSync(address, 0o600);
+      } catch {
+        // The folder keeps others out as well.
+      }
+    }
     server.unref();
     let released = false;
     return {
@@ -114,17 +194,18 @@ export async function claimInstance(userData: string, onShow: () => void): Promi
         released = true;
         server.close();
         try {
-          if (readFileSync(lockFile, 'utf8') === String(process.pid)) unlinkSync(lockFile);
+          if (readLock(lockFile)?.pid === process.pid) unlinkSync(lockFile);
         } catch {
           // Already gone.
         }
-        if (process.platform !== 'win32') {
+        if (!windows) {
           try {
             unlinkSync(address);
           } catch {
             // Already gone.
           }
         }
+        removePrivate();
       },
     };
   }
