@@ -174,6 +174,39 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     window.destroy();
   });
 
+  // The popup opens for real here: the page still has the activation the shell gave it.
+  it.each([
+    ['a move within the document', "location.hash = 'elsewhere'"],
+    ['a popup that shares its process', "window.open('https://example.invalid/other')"],
+  ])('stays responsive and still turns a user close after %s into a close request', async (_name, script) => {
+    const { window, session } = await openWindow(shell);
+    window.on('will-navigate', (request) => request.preventDefault());
+    let requests = 0;
+    window.on('close', (request) => {
+      requests += 1;
+      request.preventDefault();
+    });
+    const browserSession = shell.platform.debug.connection().browser;
+    const pages = async () => (await browserSession.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page').length;
+    const before = await pages();
+    await evaluate(session, `${script}; true`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Whatever opened is closed again.
+    await until(async () => (await pages()) === before);
+    await session.send('Page.close');
+    await until(() => requests === 1);
+    expect(window.isDestroyed()).toBe(false);
+    expect(await evaluate(session, "typeof notes === 'object'")).toBe(true);
+    window.destroy();
+  });
+
+  it('serves the first document of a handed-over window to nobody else', async () => {
+    const { window, session } = await openWindow(shell);
+    const status = await evaluate(session, "fetch('/__ambrel/window/x').then((answer) => answer.status, () => 'refused')");
+    expect(status).toBe('refused');
+    window.destroy();
+  });
+
   it('refuses a navigation away when the listener prevents it, and never opens another window', async () => {
     const { window, session } = await openWindow(shell);
     const asked: string[] = [];
@@ -245,6 +278,19 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     await until(async () => (await evaluate<string[]>(session, 'window.keys')).includes('r:true'));
     // The page saw the key but the browser did not reload.
     expect(await evaluate(session, 'Array.isArray(window.keys)')).toBe(true);
+
+    // The same in a child frame, whose keys would act on the whole window.
+    const child = await until(() => shell.platform.debug.contexts(window.id).find((context) => !context.topFrame));
+    await evaluate(
+      session,
+      "window.keys = []; window.addEventListener('keydown', (event) => window.keys.push(event.key + ':' + event.defaultPrevented)); window.focus(); true",
+      child.id,
+    );
+    await press('r', 'KeyR', ctrl, 82);
+    await press('p', 'KeyP', ctrl, 80);
+    await until(async () => (await evaluate<string[]>(session, 'window.keys', child.id)).length === 2);
+    expect(await evaluate(session, 'window.keys', child.id)).toEqual(['r:true', 'p:true']);
+    await evaluate(session, 'window.focus(); true');
 
     shell.platform.menu.setChecked('source-view', true);
     expect(shell.platform.menu.isChecked('source-view')).toBe(true);

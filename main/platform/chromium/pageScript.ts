@@ -8,6 +8,7 @@ export interface PageScriptConfig {
   binding: string;
   receiver: string;
   origin: string;
+  macos: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -347,7 +347,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   // The synchronous channel always goes to our own origin, also from a development page.
   function pageScript(): Promise<string> {
-    pageScriptText ??= buildPageScript({ binding: bindingName, receiver: receiverName, origin: appOrigin });
+    pageScriptText ??= buildPageScript({ binding: bindingName, receiver: receiverName, origin: appOrigin, macos });
     return pageScriptText;
   }
 
@@ -384,8 +384,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       } else {
         state.owner = await ownerOf(info.targetId, info.url);
         if (!state.owner) {
-          // Not ours (a popup, or a window the browser opened by itself): it never runs.
-          await conn().browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+          // Not ours (a popup, or a window the browser opened by itself): it
+          // reaches nothing and is closed. A popup shares its opener's process,
+          // which stands still until the popup runs, so it is let go as well.
+          session.on('Fetch.requestPaused', (paused) => {
+            void session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+          });
+          await session.send('Fetch.enable', { patterns: pageRequestPatterns }).catch(() => {});
+          void conn().browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+          await resume();
           return;
         }
         state.owner.target = state;
@@ -492,6 +499,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const owner = state.owner;
       if (event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId) {
         if (!documentAllowed(owner, url)) {
+          refuseDocument(owner);
           await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           return;
         }
@@ -524,6 +532,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     });
   }
 
+  // The refused navigation will not unload the page: a close that follows is a close.
+  function refuseDocument(window: WindowState): void {
+    window.navigation = null;
+  }
+
   function documentAllowed(window: WindowState, url: string): boolean {
     const address = withoutHash(url);
     if (window.page && withoutHash(window.page) === address) return true;
@@ -539,13 +552,21 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       await syncRequest(state, event);
       return;
     }
+    const topDocument = event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId;
     if (address.pathname.startsWith(windowPath)) {
       // The first document of a window handed over on the command line; its page follows.
+      // Once the page is there, a way back to it (the history, say) finds nothing.
+      const claimed = address.pathname.slice(windowPath.length).split('/')[0];
+      if (!topDocument || owner?.kind !== 'window' || owner.committed || claimed !== owner.token) {
+        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        return;
+      }
       await fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
       return;
     }
-    if (event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId) {
+    if (topDocument && owner?.kind === 'window') {
       if (!documentAllowed(owner, request.url)) {
+        refuseDocument(owner);
         await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
         return;
       }
@@ -777,11 +798,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const { session } = state;
     const top = state.targetId;
     session.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId !== top) return;
+      // A new window or a download leaves the document where it is: only a
+      // navigation in place may answer the close guard's question.
+      if (event.frameId !== top || event.disposition !== 'currentTab') return;
       const address = event.url;
       const reload = event.reason === 'reload';
       window.navigation = { address, reload, at: Date.now() };
-      if (reload || event.disposition !== 'currentTab') return;
+      if (reload) return;
       const current = window.page;
       if (current && withoutHash(current) === withoutHash(address)) return;
       const request = preventable({ address });
@@ -796,7 +819,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       }
     });
     session.on('Page.frameStartedNavigating', (event) => {
-      if (event.frameId !== top) return;
+      // A move within the document never unloads it.
+      if (event.frameId !== top || event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
       const reload = event.navigationType === 'reload' || event.navigationType === 'reloadBypassingCache';
       if (!window.navigation || window.navigation.address !== event.url) {
         window.navigation = { address: event.url, reload, at: Date.now() };
@@ -817,8 +841,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       const navigation = window.navigation && Date.now() - window.navigation.at < 10_000 ? window.navigation : null;
       window.navigation = null;
       if (navigation) {
-        // Leaving for another document: a reload, or a navigation the listeners did not refuse.
-        const accept = navigation.reload || !window.refused.has(withoutHash(navigation.address));
+        // Leaving for another document: a reload, or a navigation the listeners allowed.
+        // Anything else (a step back in the history, say) keeps the page.
+        const accept = navigation.reload || documentAllowed(window, navigation.address);
         void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
         return;
       }
@@ -1415,7 +1440,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   };
 
   async function openWithSystem(target: string): Promise<string | null> {
-    return launchDetached(openCommand(process.platform, target));
+    let command;
+    try {
+      command = openCommand(process.platform, target);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return launchDetached(command);
   }
 
   const platform: ChromiumPlatform = {
@@ -1500,8 +1531,14 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
       reveal(item) {
         const resolved = path.resolve(item);
+        let commands: ReturnType<typeof revealCommands>;
+        try {
+          commands = revealCommands(process.platform, resolved);
+        } catch {
+          return;
+        }
         void (async () => {
-          for (const command of revealCommands(process.platform, resolved)) {
+          for (const command of commands) {
             const result = await run(command, { timeout: 5000 });
             if (result.code === 0) return;
           }

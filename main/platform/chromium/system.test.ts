@@ -3,11 +3,11 @@ import { appDataFolder, openCommand, revealCommands, windowsAccent } from './sys
 
 describe('system commands', () => {
   it.each([
-    ['linux', { file: 'xdg-open', args: ['/a b/c.md'] }],
-    ['darwin', { file: 'open', args: ['/a b/c.md'] }],
-    ['win32', { file: 'explorer.exe', args: ['/a b/c.md'] }],
-  ] as const)('opens with the system opener on %s, the path as one argument', (platform, command) => {
-    expect(openCommand(platform, '/a b/c.md')).toEqual(command);
+    ['linux', '/a b/c.md', { file: 'xdg-open', args: ['/a b/c.md'] }],
+    ['darwin', '/a b/c.md', { file: 'open', args: ['/a b/c.md'] }],
+    ['win32', 'C:\\a b\\c.md', { file: 'explorer.exe', args: ['C:\\a b\\c.md'] }],
+  ] as const)('opens with the system opener on %s, the path as one argument', (platform, target, command) => {
+    expect(openCommand(platform, target)).toEqual(command);
   });
 
   it('reveals through the file manager, falling back to the folder on Linux', () => {
@@ -16,6 +16,18 @@ describe('system commands', () => {
     expect(folder).toEqual({ file: 'xdg-open', args: ['/home/u/笔记 库'] });
     expect(revealCommands('win32', 'C:\\n\\a.md')).toEqual([{ file: 'explorer.exe', args: ['/select,C:\\n\\a.md'] }]);
     expect(revealCommands('darwin', '/n/a.md')).toEqual([{ file: 'open', args: ['-R', '/n/a.md'] }]);
+  });
+
+  it.each([
+    ['linux', '--help'],
+    ['linux', '-R'],
+    ['darwin', '-a'],
+    ['win32', '-x'],
+    ['win32', '/root,C:\\'],
+    ['linux', ''],
+  ] as const)('refuses on %s to open or reveal %j, which the opener would take as an option', (platform, target) => {
+    expect(() => openCommand(platform, target)).toThrow('不能打开这个路径或地址');
+    expect(() => revealCommands(platform, target)).toThrow('不能打开这个路径或地址');
   });
 
   it.each([

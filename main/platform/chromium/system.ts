@@ -18,8 +18,21 @@ export function appDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv,
   return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
+/**
+ * A target the opener would read as one of its options: "-" anywhere, and
+ * "/" on Windows, where the file manager takes switches that way.
+ */
+export function optionLike(platform: NodeJS.Platform, target: string): boolean {
+  return target.startsWith('-') || (platform === 'win32' && target.startsWith('/'));
+}
+
+function refuseOptionLike(platform: NodeJS.Platform, target: string): void {
+  if (!target || optionLike(platform, target)) throw new Error(`不能打开这个路径或地址：${target}`);
+}
+
 /** Opening a path or an address with the system's handler. */
 export function openCommand(platform: NodeJS.Platform, target: string): Command {
+  refuseOptionLike(platform, target);
   if (platform === 'darwin') return { file: 'open', args: [target] };
   if (platform === 'win32') return { file: 'explorer.exe', args: [target] };
   return { file: 'xdg-open', args: [target] };
@@ -27,6 +40,7 @@ export function openCommand(platform: NodeJS.Platform, target: string): Command 
 
 /** Showing an item in the file manager; Linux tries the file manager's bus interface first. */
 export function revealCommands(platform: NodeJS.Platform, target: string): Command[] {
+  refuseOptionLike(platform, target);
   if (platform === 'darwin') return [{ file: 'open', args: ['-R', target] }];
   if (platform === 'win32') return [{ file: 'explorer.exe', args: [`/select,${target}`] }];
   const address = `file://${target.split('/').map(encodeURIComponent).join('/')}`;

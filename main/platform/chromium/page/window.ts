@@ -1,6 +1,7 @@
 // The page side of an application window, run before the page's own scripts
 // in every frame of the window. It takes the shell's binding off the global
-// object, and in the top frame installs `notes` over it; other frames get nothing.
+// object, and in the top frame installs `notes` over it; other frames get
+// nothing but the guard against the browser's own shortcuts.
 import { installNotes, type BridgeTransport } from '../../../../bridge/window';
 import { decode, encode } from '../../codec';
 import { createMenuBar } from './menuBar';
@@ -20,7 +21,7 @@ import {
   type ShellMessage,
 } from './protocol';
 
-declare const __AMBREL_PAGE__: { binding: string; receiver: string; origin: string };
+declare const __AMBREL_PAGE__: { binding: string; receiver: string; origin: string; macos: boolean };
 
 type Binding = (payload: string) => void;
 
@@ -30,7 +31,35 @@ type Binding = (payload: string) => void;
   const binding = scope[config.binding] as Binding | undefined;
   // Taken off the global before any page script runs, in every frame alike.
   delete scope[config.binding];
-  if (typeof binding !== 'function' || window !== window.top) return;
+
+  // A key or mouse button in any frame would act on the whole window:
+  // reload it, take it back in its history, print it, open another.
+  const guardMouse = (): void => {
+    // The back and forward buttons.
+    for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (event.button === 3 || event.button === 4) event.preventDefault();
+        },
+        true,
+      );
+    }
+  };
+  const guardFrame = (): void => {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (isBrowserShortcut(event, config.macos)) event.preventDefault();
+      },
+      true,
+    );
+    guardMouse();
+  };
+  if (typeof binding !== 'function' || window !== window.top) {
+    guardFrame();
+    return;
+  }
 
   const syncAddress = `${config.origin}${syncPath}`;
   const syncRequest = (message: PageSyncMessage): PageSyncAnswer => {
@@ -45,10 +74,14 @@ type Binding = (payload: string) => void;
   let init: PageInit;
   try {
     const answer = syncRequest({ k: 'init' });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      guardFrame();
+      return;
+    }
     init = answer.value as PageInit;
   } catch {
-    // Not an application window's page: no bridge.
+    // Not an application window's page (a dialog of the shell): no bridge.
+    guardFrame();
     return;
   }
 
@@ -193,16 +226,7 @@ type Binding = (payload: string) => void;
     true,
   );
   window.addEventListener('mousedown', () => (altAlone = false), true);
-  // The mouse's back and forward buttons navigate.
-  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.button === 3 || event.button === 4) event.preventDefault();
-      },
-      true,
-    );
-  }
+  guardMouse();
   // A file dropped where the page does not take it would replace the page.
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
