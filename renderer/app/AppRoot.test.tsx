@@ -72,6 +72,15 @@ describe('launch', () => {
     expect(screen.getByRole('alert').textContent).toBe('设置文件读不出来。');
   });
 
+  it('opens the library at its root when the remembered place or the notice is malformed', async () => {
+    const fake = await start({
+      launchState: async () => ({ kind: 'open', library: { ...library, notice: 7 }, place: { folder: 3, note: null } }) as unknown as LaunchState,
+    });
+    expect(screen.getByRole('heading', { name: '笔记' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fake.places[0]).toEqual({ folder: '', note: null });
+  });
+
   it('ignores a launch state that arrives after a library was chosen from the menu', async () => {
     const late = deferred<LaunchState>();
     const fake = await start({ launchState: () => late.promise, chooseLibrary: async () => library });
@@ -148,6 +157,27 @@ describe('choosing a library', () => {
     expect(screen.getByRole('alert').textContent).toBe('笔记还没有保存。你的输入仍保留在编辑器中。');
     fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
     expect(fake.settingsOpened).toBe(1);
+  });
+
+  it('keeps the open note when another one is opened from the list and it cannot be saved', async () => {
+    await start({ launchState: async () => ({ kind: 'open', library, place: { folder: '工作', note: '工作/周报.md' } }) });
+    let flushes = 0;
+    setCurrentDraft({
+      path: '工作/周报.md',
+      text: () => '还没保存的字',
+      flush: async () => {
+        flushes += 1;
+        return false;
+      },
+      message: '磁盘已满。',
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('计划'));
+      await settle();
+    });
+    expect(flushes).toBe(1);
+    expect(screen.getByRole('alert').textContent).toBe('磁盘已满。你的输入仍保留在编辑器中。');
+    expect(screen.getByRole('button', { current: true }).textContent).toContain('周报');
   });
 
   it('keeps the place when the same library is chosen again, and shows its notice again', async () => {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/errorText';
 import { currentDraftText, flushCurrentDraft } from '../draft/current';
 import { MainLayout } from '../layout/MainLayout';
-import { notes, type CloseCheck, type LaunchState } from '../notes';
+import { notes, type CloseCheck, type LaunchState, type LibraryInfo } from '../notes';
 import { useNotice } from './notice';
 import { Welcome } from './Welcome';
 
@@ -13,12 +13,19 @@ type Launch = { kind: 'starting' } | LaunchState;
 
 export const keptInputMessage = '你的输入仍保留在编辑器中。';
 
-// The answer crosses a process boundary; anything but an open library counts as the welcome screen.
+// The answer crosses a process boundary; anything but an open library counts as the
+// welcome screen, and a malformed place or notice is left out.
 function launchFrom(state: unknown): LaunchState {
   const record = (typeof state === 'object' && state !== null ? state : {}) as Record<string, unknown>;
-  const library = record.library as { root?: unknown; name?: unknown } | undefined;
-  if (record.kind === 'open' && library && typeof library.root === 'string' && typeof library.name === 'string') {
-    return state as LaunchState;
+  const library = (typeof record.library === 'object' && record.library !== null ? record.library : {}) as Record<string, unknown>;
+  if (record.kind === 'open' && typeof library.root === 'string' && typeof library.name === 'string') {
+    const info: LibraryInfo = { root: library.root, name: library.name };
+    if (typeof library.notice === 'string') info.notice = library.notice;
+    const place = (typeof record.place === 'object' && record.place !== null ? record.place : {}) as Record<string, unknown>;
+    if (typeof place.folder === 'string' && (place.note === null || typeof place.note === 'string')) {
+      return { kind: 'open', library: info, place: { folder: place.folder, note: place.note } };
+    }
+    return { kind: 'open', library: info };
   }
   return typeof record.missing === 'string' ? { kind: 'welcome', missing: record.missing } : { kind: 'welcome' };
 }

@@ -212,6 +212,12 @@ describe('the layout state', () => {
     expect(state().assistantFolder).toBe('');
   });
 
+  it('keeps the assistant in the open note folder when the browsed folder is shown again', () => {
+    const { state } = setup({ folder: '', note: 'x/n.md' });
+    act(() => state().showFolder(''));
+    expect(state().assistantFolder).toBe('x');
+  });
+
   it('moves a vanished browsed folder to its nearest readable ancestor only', async () => {
     const { state } = setup({ folder: 'a/b/c', note: 'x/n.md' });
     delete fake.library.folders['a/b/c'];

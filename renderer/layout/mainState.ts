@@ -61,8 +61,10 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
   }, []);
 
   const browse = useCallback((next: string) => {
+    if (next === browsed.current) return;
     browsed.current = next;
     setFolder(next);
+    // Browsing another folder moves the assistant there, unless the open note lies in it.
     const note = open.current;
     if (note === null || parentFolder(note) !== next) setAssistantFolderMode('folder');
   }, []);
