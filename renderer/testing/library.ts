@@ -1,5 +1,5 @@
-// A small library held in memory, for tests of the window page. Type imports only,
-// so that the browser tests can bundle it into the page.
+// A small library held in memory and a `notes` over it, for tests of the window
+// page. Type imports only, so that the browser tests can bundle it into the page.
 
 import type { Appearance, FolderListing, PageNotes, Place, Preferences } from '../notes';
 
