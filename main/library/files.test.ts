@@ -328,28 +328,6 @@ describe('move', () => {
     expect(await folderSnapshot(dir)).toEqual(expected);
   });
 
-  it('returns the old letter case after a failed rewrite on a disk that ignores case', async () => {
-    await write('T.md', '');
-    await write('n.md', '[[T]]');
-    const realLstat = fs.lstat;
-    const patched = fs as { lstat: typeof fs.lstat };
-    // Looks names up as a case-blind disk does: any spelling finds the entry.
-    patched.lstat = (async (target: Parameters<typeof fs.lstat>[0], ...rest: unknown[]) => {
-      const folder = path.dirname(String(target));
-      const wanted = path.basename(String(target)).toLowerCase();
-      const spelt = (await fs.readdir(folder).catch(() => [])).find((name) => name.toLowerCase() === wanted);
-      return (realLstat as (...args: unknown[]) => unknown)(spelt === undefined ? target : path.join(folder, spelt), ...rest);
-    }) as typeof fs.lstat;
-    let error: LibraryError;
-    try {
-      error = await failure(library.rename('T.md', 't', () => write('n.md', '[[T]] edited')));
-    } finally {
-      patched.lstat = realLstat;
-    }
-    expect(error.code).toBe('conflict');
-    expect((await fs.readdir(dir)).sort()).toEqual(['T.md', 'n.md']);
-  });
-
   it('reports a failed rename of the item as write-failed, naming it by its old name', async () => {
     await write('t.md', '');
     await write('b/n.md', '[[t]]');
@@ -391,5 +369,68 @@ describe('move', () => {
     const moved = await library.move('k/a/t.md', 'k/a/q');
     expect(moved.updated).toEqual(['k/a/B.md', 'k/a/b.md', 'k/a/z.md', 'm.md']);
     expect(await read('m.md')).toBe('[[k/a/q/t]]');
+  });
+});
+
+/**
+ * Makes the disk behave as one that ignores letter case, as macOS and Windows
+ * disks do by default: any spelling finds an entry, and a real path keeps the
+ * spelling it was asked for. Answers the function that restores the disk.
+ */
+function ignoreLetterCase(): () => void {
+  const { lstat, realpath } = fs;
+  const patched = fs as { lstat: typeof fs.lstat; realpath: typeof fs.realpath };
+  const stored = async (target: unknown) => {
+    const absolute = path.resolve(String(target));
+    let current = path.parse(absolute).root;
+    for (const name of absolute.split(path.sep).filter((segment) => segment !== '')) {
+      const names = await fs.readdir(current).catch(() => [] as string[]);
+      const spelt = names.includes(name) ? name : names.find((entry) => entry.toLowerCase() === name.toLowerCase());
+      current = path.join(current, spelt ?? name);
+    }
+    return current;
+  };
+  patched.lstat = (async (target: unknown, ...rest: unknown[]) =>
+    (lstat as (...args: unknown[]) => unknown)(await stored(target), ...rest)) as typeof fs.lstat;
+  patched.realpath = (async (target: unknown, ...rest: unknown[]) => {
+    await (realpath as (...args: unknown[]) => Promise<unknown>)(await stored(target), ...rest);
+    return path.resolve(String(target));
+  }) as typeof fs.realpath;
+  return () => {
+    patched.lstat = lstat;
+    patched.realpath = realpath;
+  };
+}
+
+async function withLetterCaseIgnored<T>(action: () => Promise<T>): Promise<T> {
+  const restore = ignoreLetterCase();
+  try {
+    return await action();
+  } finally {
+    restore();
+  }
+}
+
+describe('on a disk that ignores letter case', () => {
+  it('rewrites links that spell the moved note in another letter case', async () => {
+    await write('Target.md', '');
+    await write('a/n.md', '[x](../target.md) [[TARGET]]');
+    const result = await withLetterCaseIgnored(() => library.rename('Target.md', 'Goal'));
+    expect(result).toEqual({ path: 'Goal.md', updated: ['a/n.md'] });
+    expect(await read('a/n.md')).toBe('[x](../Goal.md) [[Goal]]');
+  });
+
+  it('knows a folder spelt otherwise as the same, and refuses a move into itself', async () => {
+    await fs.mkdir(path.join(dir, 'a/b'), { recursive: true });
+    const error = await withLetterCaseIgnored(() => failure(library.move('a', 'A/B')));
+    expect([error.code, error.message]).toEqual(['not-allowed', '不能把文件夹移到它自己里面。']);
+  });
+
+  it('renames back a change of letter case after a failed rewrite', async () => {
+    await write('T.md', '');
+    await write('n.md', '[[T]]');
+    const error = await withLetterCaseIgnored(() => failure(library.rename('T.md', 't', () => write('n.md', '[[T]] edited'))));
+    expect(error.code).toBe('conflict');
+    expect((await fs.readdir(dir)).sort()).toEqual(['T.md', 'n.md']);
   });
 });

@@ -7,9 +7,9 @@ import { ReplacedMeanwhile, replaceFileAtomically } from './atomic';
 import type { LibraryContext } from './context';
 import { encodeText } from './decode';
 import { LibraryError, errorCode, errorReason, isNotFound } from './errors';
-import { libraryRelative, planLinkUpdates } from './links';
+import { libraryRelative, planLinkUpdates, spelledOnDisk } from './links';
 import { untitledNoteName, validateName } from './names';
-import { isInside, isNoteName, joinRelative, stripNoteSuffix } from './paths';
+import { isInside, isNoteName, joinRelative, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
 /** One note whose links a rename or move rewrites; paths are library-relative. */
@@ -53,12 +53,6 @@ function renamedFileName(oldName: string, plain: string): string {
   const extension = extensionOf(oldName);
   if (extension === '' || plain.toLowerCase().endsWith(extension.toLowerCase())) return plain;
   return plain + extension;
-}
-
-/** Whether two paths name one entry, as the old and new spelling of a name on a case-blind disk do. */
-async function sameEntry(a: string, b: string): Promise<boolean> {
-  const [first, second] = await Promise.all([fs.lstat(a), fs.lstat(b)]);
-  return first.dev === second.dev && first.ino === second.ino;
 }
 
 async function subfolderNames(folder: string): Promise<string[]> {
@@ -200,27 +194,35 @@ export function createFileOperations(ctx: LibraryContext) {
     return { path: newRelative, updated: plan.map((entry) => relativeOf(entry.to)).sort() };
   }
 
+  /**
+   * The real path of an item as its folders spell it, so that the item and
+   * the links to it, however they spell it, are known for one.
+   */
+  async function resolveStored(itemPath: string): Promise<string> {
+    return spelledOnDisk(ctx.realRoot, (await ctx.resolve(itemPath)).real);
+  }
+
   async function rename(itemPath: string, newName: string, beforeMove?: BeforeMove): Promise<MoveResult> {
-    const item = await ctx.resolve(itemPath);
-    if (item.real === ctx.realRoot) throw rootNotAllowed();
-    const isFolder = (await fs.stat(item.real)).isDirectory();
+    const item = await resolveStored(itemPath);
+    if (item === ctx.realRoot) throw rootNotAllowed();
+    const isFolder = (await fs.stat(item)).isDirectory();
     const plain = isFolder ? newName : stripNoteSuffix(newName);
     validateName(plain);
-    const fileName = isFolder ? plain : renamedFileName(path.basename(item.real), plain);
-    return moveWithLinks(item.real, path.join(path.dirname(item.real), fileName), plain, beforeMove);
+    const fileName = isFolder ? plain : renamedFileName(path.basename(item), plain);
+    return moveWithLinks(item, path.join(path.dirname(item), fileName), plain, beforeMove);
   }
 
   async function move(itemPath: string, folder: string, beforeMove?: BeforeMove): Promise<MoveResult> {
-    const item = await ctx.resolve(itemPath);
-    if (item.real === ctx.realRoot) throw rootNotAllowed();
-    const destination = await ctx.resolve(folder);
-    if (isInside(item.real, destination.real)) throw new LibraryError('not-allowed', '不能把文件夹移到它自己里面。');
-    const fileName = path.basename(item.real);
+    const item = await resolveStored(itemPath);
+    if (item === ctx.realRoot) throw rootNotAllowed();
+    const destination = await resolveStored(folder);
+    if (isInside(item, destination)) throw new LibraryError('not-allowed', '不能把文件夹移到它自己里面。');
+    const fileName = path.basename(item);
     const name = stripNoteSuffix(fileName);
-    if (!(await fs.stat(destination.real)).isDirectory()) {
-      throw new LibraryError('write-failed', `无法移动“${name}”：“${stripNoteSuffix(path.basename(destination.real))}”不是文件夹。`);
+    if (!(await fs.stat(destination)).isDirectory()) {
+      throw new LibraryError('write-failed', `无法移动“${name}”：“${stripNoteSuffix(path.basename(destination))}”不是文件夹。`);
     }
-    return moveWithLinks(item.real, path.join(destination.real, fileName), name, beforeMove);
+    return moveWithLinks(item, path.join(destination, fileName), name, beforeMove);
   }
 
   return { createNote, createFolder, listFolders, rename, move };

@@ -10,6 +10,7 @@ import {
   linkExclusionRanges,
   listingRealPaths,
   realPathOf,
+  spelledOnDisk,
 } from './links';
 
 const targets = (text: string) => extractLinks(text).map((link) => [link.target, link.wiki]);
@@ -118,6 +119,23 @@ describe('listingRealPaths', () => {
       const lookup = listingRealPaths(root);
       for (const candidate of candidates) {
         expect([candidate, await lookup(candidate)]).toEqual([candidate, await realPathOf(candidate)]);
+      }
+    } finally {
+      await removeFolder(root);
+    }
+  });
+});
+
+describe('spelledOnDisk', () => {
+  it('keeps every path on a disk that tells letter cases apart', async () => {
+    const root = await temporaryFolder('ambrel-spelt-');
+    try {
+      await fs.mkdir(path.join(root, 'Dir'));
+      await fs.writeFile(path.join(root, 'Dir/Note.md'), '');
+      await fs.writeFile(path.join(root, 'Dir/note.md'), '');
+      for (const relative of ['Dir/Note.md', 'Dir/note.md', 'dir/NOTE.md', 'Dir/NOTE.md', '']) {
+        const given = path.join(root, relative);
+        expect(await spelledOnDisk(root, given)).toBe(given);
       }
     } finally {
       await removeFolder(root);

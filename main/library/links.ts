@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fencedRanges, whiteSpaceClass } from '../../shared/lineModel';
 import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
-import { isInside, listNoteFiles, stripNoteSuffix } from './paths';
+import { isInside, listNoteFiles, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
 export interface TextRange {
@@ -208,11 +208,11 @@ export function memoizedRealPaths(): RealPathLookup {
   };
 }
 
-interface FolderListing {
+export interface FolderListing {
   /** Entry name to whether it is a symbolic link. */
   entries: Map<string, boolean>;
-  /** Every entry name folded to lower and to upper case, for disks that ignore case. */
-  folded: Set<string>;
+  /** Each form under which a disk that ignores case finds an entry, to that entry's stored name. */
+  folded: Map<string, string>;
 }
 
 const foldings = (name: string): string[] => {
@@ -220,37 +220,65 @@ const foldings = (name: string): string[] => {
   return [composed.toLowerCase(), composed.toUpperCase()];
 };
 
+async function readListing(folder: string): Promise<FolderListing | undefined> {
+  try {
+    const dirents = await fs.readdir(folder, { withFileTypes: true });
+    const entries = new Map<string, boolean>();
+    const folded = new Map<string, string>();
+    for (const dirent of dirents) {
+      entries.set(dirent.name, dirent.isSymbolicLink());
+      for (const form of foldings(dirent.name)) if (!folded.has(form)) folded.set(form, dirent.name);
+    }
+    return { entries, folded };
+  } catch (error) {
+    // A missing folder, or a file, holds nothing; any other failure is left to the file system.
+    return isNotFound(error) ? { entries: new Map(), folded: new Map() } : undefined;
+  }
+}
+
+/**
+ * A real path below the root in the spelling its folders store. A disk that
+ * ignores letter case (or Unicode normalisation) answers a path in the
+ * spelling it was asked for, so that one entry could go by several paths;
+ * with the stored names, paths of one entry compare equal.
+ */
+export async function spelledOnDisk(
+  realRoot: string,
+  real: string,
+  listingOf: (folder: string) => Promise<FolderListing | undefined> = readListing,
+): Promise<string> {
+  if (!isBelow(realRoot, real)) return real;
+  let current = realRoot;
+  let changed = false;
+  for (const name of path.relative(realRoot, real).split(path.sep)) {
+    const listing = await listingOf(current);
+    let stored = name;
+    if (listing !== undefined && !listing.entries.has(name)) {
+      stored = foldings(name).map((form) => listing.folded.get(form)).find((found) => found !== undefined) ?? name;
+    }
+    changed ||= stored !== name;
+    current = path.join(current, stored);
+  }
+  // A disk that tells the spellings apart has another entry under the stored name.
+  return changed && (await sameEntry(real, current).catch(() => false)) ? current : real;
+}
+
 /**
  * Real paths for one planning pass, answered from folder listings read once
  * each instead of one system call per link. Below a real folder, an entry
  * found under its exact name that is no symbolic link is its own real path,
  * and a name matching no entry in any letter case does not exist; links,
  * other spellings of a name and unreadable folders are asked of the file
- * system, so the answers are those of `realPathOf`.
+ * system, so the answers are those of `realPathOf`, spelt as the disk stores
+ * the names below the root.
  */
 export function listingRealPaths(realRoot: string): RealPathLookup {
-  if (process.platform === 'win32') return memoizedRealPaths();
   const native = memoizedRealPaths();
   const pending = new Map<string, Promise<FolderListing | undefined>>();
   // Settled answers are read without waiting, so a lookup costs one turn at most.
   const listings = new Map<string, FolderListing | undefined>();
   const settled = new Map<string, string | undefined>([[realRoot, realRoot]]);
 
-  const readListing = async (folder: string): Promise<FolderListing | undefined> => {
-    try {
-      const dirents = await fs.readdir(folder, { withFileTypes: true });
-      const entries = new Map<string, boolean>();
-      const folded = new Set<string>();
-      for (const dirent of dirents) {
-        entries.set(dirent.name, dirent.isSymbolicLink());
-        for (const form of foldings(dirent.name)) folded.add(form);
-      }
-      return { entries, folded };
-    } catch (error) {
-      // A missing folder, or a file, holds nothing; any other failure is left to the file system.
-      return isNotFound(error) ? { entries: new Map(), folded: new Set() } : undefined;
-    }
-  };
   const listingOf = async (folder: string): Promise<FolderListing | undefined> => {
     if (listings.has(folder)) return listings.get(folder);
     let listing = pending.get(folder);
@@ -263,6 +291,8 @@ export function listingRealPaths(realRoot: string): RealPathLookup {
     pending.delete(folder);
     return result;
   };
+  const spelled = async (real: string | undefined) => (real === undefined ? undefined : spelledOnDisk(realRoot, real, listingOf));
+  if (process.platform === 'win32') return async (absolute) => spelled(await native(absolute));
 
   const lookup = async (absolute: string): Promise<string | undefined> => {
     if (settled.has(absolute)) return settled.get(absolute);
@@ -278,7 +308,7 @@ export function listingRealPaths(realRoot: string): RealPathLookup {
         const isLink = listing?.entries.get(name);
         if (isLink === false) result = candidate;
         else if (listing === undefined || isLink === true || foldings(name).some((form) => listing.folded.has(form))) {
-          result = await native(candidate);
+          result = await spelled(await native(candidate));
         }
       }
     }

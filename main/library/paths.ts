@@ -50,6 +50,12 @@ export function isInside(realRoot: string, real: string): boolean {
   return real === realRoot || real.startsWith(realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep);
 }
 
+/** Whether two paths name one entry, as two spellings of a name do on a disk that ignores case. */
+export async function sameEntry(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([fs.lstat(a), fs.lstat(b)]);
+  return first.dev === second.dev && first.ino === second.ino;
+}
+
 export type PathGuard = (input: string) => Promise<ResolvedPath>;
 
 export function createPathGuard(realRoot: string): PathGuard {
