@@ -183,33 +183,17 @@ describe('move', () => {
   });
 
   it('rewrites both link forms to the moved note and leaves links in code alone', async () => {
+    // Links in inline code, a code block and a math block.
+    const inCode = ['`[[目标]]` 和 `[x](../../目标.md)`', '```', '[[目标]]', '```', '$$', '[[目标]]', '$$'];
     await write('目标.md', '正文');
-    await write('甲/乙/引用.md', [
-      '见 [[目标]] 与 [[目标|别名]] 和 [[目标#节]]',
-      '再见 [文本](../../目标.md#节) 和 ![[目标]]',
-      '`[[目标]]` 和 `[x](../../目标.md)`',
-      '```',
-      '[[目标]]',
-      '```',
-      '$$',
-      '[[目标]]',
-      '$$',
-    ].join('\n'));
+    await write('甲/乙/引用.md', ['见 [[目标]] 与 [[目标|别名]] 和 [[目标#节]]', '再见 [文本](../../目标.md#节) 和 ![[目标]]', ...inCode].join('\n'));
     await write('根.md', '---\nup: "[[目标]]"\n---\n[t](目标.md "标题") [[目标.md]] [图](目标.md)');
     await fs.mkdir(path.join(dir, '丙'));
     const result = await library.move('目标.md', '丙');
     expect(result).toEqual({ path: '丙/目标.md', updated: ['根.md', '甲/乙/引用.md'] });
-    expect(await read('甲/乙/引用.md')).toBe([
-      '见 [[丙/目标]] 与 [[丙/目标|别名]] 和 [[丙/目标#节]]',
-      '再见 [文本](../../丙/目标.md#节) 和 ![[丙/目标]]',
-      '`[[目标]]` 和 `[x](../../目标.md)`',
-      '```',
-      '[[目标]]',
-      '```',
-      '$$',
-      '[[目标]]',
-      '$$',
-    ].join('\n'));
+    expect(await read('甲/乙/引用.md')).toBe(
+      ['见 [[丙/目标]] 与 [[丙/目标|别名]] 和 [[丙/目标#节]]', '再见 [文本](../../丙/目标.md#节) 和 ![[丙/目标]]', ...inCode].join('\n'),
+    );
     expect(await read('根.md')).toBe('---\nup: "[[目标]]"\n---\n[t](目标.md "标题") [[丙/目标]] [图](丙/目标.md)');
   }, 10_000);
 
