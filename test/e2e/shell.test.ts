@@ -518,6 +518,29 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
   });
 });
 
+describe.skipIf(missing !== null)('a browser that goes away', () => {
+  it('closes the windows, cancels open dialogs and exits', async () => {
+    const shell = await startShell();
+    try {
+      shell.platform.ipc.handleSync('settings:preferences', () => ({}));
+      const { window } = await openWindow(shell);
+      const events: string[] = [];
+      window.on('closed', () => events.push('closed'));
+      shell.platform.app.on('will-exit', () => events.push('will-exit'));
+      const answer = shell.platform.dialogs.messageBox({ type: 'question', message: '继续吗？', buttons: ['继续', '取消'], defaultId: 0, cancelId: 1 });
+      await until(() => shell.platform.debug.dialogSessions()[0]);
+      shell.platform.debug.browserProcess()?.kill('SIGKILL');
+      expect(await answer).toBe(1);
+      await until(() => shell.exits.length > 0);
+      expect(shell.exits).toEqual([0]);
+      expect(events).toEqual(['closed', 'will-exit']);
+      expect(window.isDestroyed()).toBe(true);
+    } finally {
+      await shell.stop();
+    }
+  });
+});
+
 describe.skipIf(missing !== null)('one instance per user-data folder', () => {
   it('hands a second start over to the first, which shows itself', async () => {
     const userData = await mkdtemp(path.join(os.tmpdir(), 'ambrel-instance-'));

@@ -362,6 +362,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   function browserGone(): void {
     for (const window of [...windows.values()]) finish(window);
+    // A dialog drawn by the browser can no longer be answered.
+    for (const owner of [...byToken.values()]) if (owner.kind === 'dialog') owner.answer(undefined);
     if (!exiting) exitNow(0);
   }
 

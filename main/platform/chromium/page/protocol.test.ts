@@ -81,6 +81,8 @@ describe('browser shortcuts', () => {
     ['Alt+Left goes back', key('ArrowLeft', 'ArrowLeft', { altKey: true }), false, true],
     ['Cmd+[ goes back on macOS', key('[', 'BracketLeft', { metaKey: true }), true, true],
     ['Cmd+R reloads on macOS', key('r', 'KeyR', { metaKey: true }), true, true],
+    ['Cmd+Option+P prints on macOS', key('π', 'KeyP', { metaKey: true, altKey: true }), true, true],
+    ['Cmd+Option+U shows the source on macOS', key('¨', 'KeyU', { metaKey: true, altKey: true }), true, true],
     ['Cmd+Shift+H opens the home page on macOS', key('H', 'KeyH', { metaKey: true, shiftKey: true }), true, true],
     ['Ctrl+Shift+H is the page’s elsewhere', key('H', 'KeyH', { ctrlKey: true, shiftKey: true }), false, false],
     ['Ctrl+R is a plain key on macOS', key('r', 'KeyR', { ctrlKey: true }), true, false],

@@ -206,7 +206,8 @@ export function isBrowserShortcut(event: KeyLike, macos: boolean): boolean {
   }
   if (!command || other) return false;
   const letter = /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : key;
-  if (event.altKey) return macos && (letter === 'l' || letter === 'b');
+  // macOS: downloads, bookmarks, printing through the system's dialog, the page's source.
+  if (event.altKey) return macos && ['l', 'b', 'p', 'u'].includes(letter);
   // Shift with Cmd+H opens the home page on macOS.
   if (event.shiftKey) return ['r', 'n', 't', 'o', 'p', 'd', 'q', 'delete', 'backspace', ...(macos ? ['h'] : [])].includes(letter);
   const plain = macos ? ['r', 'n', 't', 'o', 's', 'p', 'y', 'd', 'u', '[', ']'] : ['r', 'n', 't', 'o', 's', 'p', 'j', 'h', 'd', 'u'];
