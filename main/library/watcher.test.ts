@@ -116,6 +116,25 @@ describe('watchLibrary batching', () => {
     expect(t.stopped()).toBe(1);
   });
 
+  it('keeps batching after a receiver that throws', async () => {
+    const { clock, advance } = manualClock();
+    const scripted = scriptedSource();
+    const batches: string[][] = [];
+    await watchLibrary(
+      '/lib',
+      (batch) => {
+        batches.push(batch);
+        throw new Error('receiver failed');
+      },
+      { source: scripted.source, clock },
+    );
+    scripted.report('a.md');
+    expect(() => advance(80)).not.toThrow();
+    scripted.report('b.md');
+    advance(80);
+    expect(batches).toEqual([['a.md'], ['b.md']]);
+  });
+
   it('fails at once when the watch cannot be started', async () => {
     const source: WatchSource = { start: async () => Promise.reject(new Error('no watch')) };
     await expect(watchLibrary('/lib', () => undefined, { source })).rejects.toThrow('no watch');

@@ -82,7 +82,12 @@ export async function watchLibrary(
     timer = undefined;
     const batch = [...pending];
     pending = new Set();
-    if (!closed && batch.length > 0) receiver(batch);
+    if (closed || batch.length === 0) return;
+    try {
+      receiver(batch);
+    } catch {
+      // A failing receiver must not end the process from a timer; the next batch still comes.
+    }
   };
 
   const add = (relative: string) => {
