@@ -61,7 +61,7 @@ describe.skipIf(missing !== null)('the application on the real shell', () => {
       platform.debug.browserProcess()?.kill('SIGKILL');
       await app.close();
     }
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('starts with the remembered library and place, and the user-data folder from the environment', async () => {

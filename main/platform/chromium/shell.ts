@@ -1398,10 +1398,15 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     for (const window of [...windows.values()]) finish(window);
     const launched = browser;
     const closeBrowser = async () => {
+      const child = launched?.process;
+      const alive = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+      // Wait for the browser to end by itself, so the profile (page storage included) is written out whole.
+      const ended = alive() ? new Promise((r) => child!.once('exit', r)) : Promise.resolve();
       if (connection && !connection.closed()) {
         await Promise.race([connection.browser.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 1500))]);
       }
-      if (launched && launched.process.exitCode === null) launched.process.kill('SIGKILL');
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
+      if (alive()) child!.kill('SIGKILL');
       releaseInstance?.();
       exit(code);
     };
