@@ -8,7 +8,7 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import trashItem from 'trash';
+import { moveToSystemTrash } from '../../library/systemTrash';
 import { decode, encode, remoteErrorMessage } from '../codec';
 import type {
   AppEvents,
@@ -1515,9 +1515,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     dialogs,
     shell: {
-      async trash(item) {
-        await trashItem(item, { glob: false });
-      },
+      trash: moveToSystemTrash,
       async openPath(item) {
         try {
           await stat(item);
