@@ -252,13 +252,16 @@ describe('parseLine spans', () => {
     ['``', []],
     ['$x^2$', [['math', 'x^2', 'x^2']]],
     ['$a\\$b$', [['math', 'a\\$b', 'a\\$b']]],
+    ['$a$b', [['math', 'a', 'a']]],
     ['[^注]', [['footnote', '注', '注']]],
     ['![[图.png]]', [['embed', '图.png', '图.png']]],
     ['![alt](a.png)', [['image', 'alt', 'a.png']]],
     ['![](a.png  "标题")', [['image', '', 'a.png']]],
     ['![a](b "题"x)', [['link', 'a', 'b "题"x']]],
+    ['![a](b "题" )', [['link', 'a', 'b "题" ']]],
     ['[[笔记|别名]]', [['wikilink', '笔记|别名', '笔记|别名']]],
     ['[文字](目标 文件.md)', [['link', '文字', '目标 文件.md']]],
+    ['[a[b](c)', [['link', 'b', 'c']]],
     ['见 https://a.com/x?b=1.', [['link', 'https://a.com/x?b=1.', 'https://a.com/x?b=1.']]],
     ['**粗**', [['bold', '粗', undefined]]],
     ['__粗__', [['bold', '粗', undefined]]],
@@ -341,6 +344,8 @@ describe('parseLine spans', () => {
     ['**a*', []],
     ['snake_case_name', []],
     ['变量_名_称', []],
+    ['é_a_', []],
+    ['_a_²', []],
     ['(_a_)', [['italic', 'a', undefined]]],
     ['a*b*c', [['italic', 'b', undefined]]],
   ])('reads emphasis in %j', (line, spans) => {
@@ -359,6 +364,8 @@ describe('parseLine spans', () => {
     ['（#中文）', [['tag', '#中文', '中文']]],
     ['#𠀀字', [['tag', '#𠀀字', '𠀀字']]],
     ['𠀀#a', []],
+    ['#Ⅻ', []],
+    ['#-a', [['tag', '#-a', '-a']]],
   ])('reads tags in %j', (line, spans) => {
     expect(spansOf(line)).toEqual(spans);
   });
@@ -369,6 +376,10 @@ describe('parseLine spans', () => {
     ['<http://a.com>', 'http://a.com'],
   ])('ends the bare address of %j before its stop character', (line, address) => {
     expect(spansOf(line)).toEqual([['link', address, address]]);
+  });
+
+  it.each(['<', '>', '(', ')', '（', '）', '[', ']', '，', '。', '、', '；', '：', '“', '”', ' ', '\t', '\u3000'])('ends a bare address before %j', (stop) => {
+    expect(spansOf(`https://a.b${stop}x`)).toEqual([['link', 'https://a.b', 'https://a.b']]);
   });
 
   it('finds no bare address without a scheme or an address part', () => {
@@ -474,7 +485,7 @@ describe('agreement with a literal regular-expression reading of the rules', () 
   }
 
   it('finds the same spans on 20,000 random lines', () => {
-    const pieces = ['`', '$', '\\', '[', ']', '(', ')', '!', '^', '*', '**', '_', '~~', '==', '#', ':', '/', ' ', ' ', '"', 'a', '1', '字', '-', '&', '。', '（', 'http://', 'https://', '😀', '𠀀', '\u3000', '![', '[[', ']]', '](', '](a', ' "', '")', '\\$'];
+    const pieces = ['`', '$', '\\', '[', ']', '(', ')', '!', '^', '*', '**', '_', '~~', '==', '#', ':', '/', ' ', ' ', '"', 'a', '1', '字', '-', '&', '。', '（', 'http://', 'https://', '😀', '𠀀', '\u3000', '![', '[[', ']]', '](', '](a', ' "', '")', '\\$', '~', '=', '\t', 'Z', 'é', '²', '<', '，', '“', '+'];
     let seed = 20240611;
     const random = () => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
@@ -558,6 +569,7 @@ describe('noteSummary', () => {
     ['an empty note', ''],
     ['only breaks, blanks and a lone image', '\n---\n* * *\n   \n![图](a.png)\n![[b.png]]'],
     ['only a fenced block', '```\n代码\n```'],
+    ['an unclosed frontmatter', '---\ntitle: 标题\n正文'],
   ])('gives "" for %s', (_name, note) => {
     expect(noteSummary(note)).toBe('');
   });
