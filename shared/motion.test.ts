@@ -72,6 +72,12 @@ describe('motionPresets', () => {
   });
 });
 
+describe('motionPresets with a name that is no intensity', () => {
+  it.each(['bogus', 'constructor', 'toString'])('%j gives the default intensity', (name) => {
+    expect(motionPresets(name as MotionIntensity)).toEqual(motionPresets('strong'));
+  });
+});
+
 describe('roundMotion', () => {
   it.each([
     [0.3 * 1.05, 0.32],

@@ -131,7 +131,7 @@ export function motionPresets(
   intensity: MotionIntensity = defaultMotion,
   { reduced = false }: { reduced?: boolean } = {},
 ): MotionPresets {
-  const row = motionIntensities[intensity] ?? motionIntensities[defaultMotion];
+  const row = Object.hasOwn(motionIntensities, intensity) ? motionIntensities[intensity] : motionIntensities[defaultMotion];
   const filterDuration = roundMotion(filterTransition.duration * row.duration);
 
   const spring = (base: SpringBase, bounceFactor: number, durationFactor: number, cap: number): MotionTransition => {
