@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeNotes, libraryFrom } from '../testing/fakeNotes';
 import { renderInWindow, settle } from '../testing/render';
 import { FolderTree, type FolderTreeProps } from './FolderTree';
+import { resetPillsForTests } from './SelectionPill';
 
-afterEach(cleanup);
+// Each test starts without a pill that just went away, so no hand-off runs across tests.
+afterEach(() => {
+  cleanup();
+  resetPillsForTests();
+});
 
 const paths = ['工作/项目/甲.md', '工作/周报.md', '只有笔记/一.md', '空/', '根笔记.md'];
 
@@ -108,6 +114,16 @@ describe('FolderTree', () => {
       '2 空 null',
       '2 根笔记 null',
     ]);
+    // Each row tells its place among its siblings: folders first, then notes.
+    expect(screen.getAllByRole('treeitem').map((row) => `${row.getAttribute('aria-posinset') ?? ''}/${row.getAttribute('aria-setsize') ?? ''}`)).toEqual([
+      '1/1',
+      '1/4',
+      '1/2',
+      '2/2',
+      '2/4',
+      '3/4',
+      '4/4',
+    ]);
     const note = screen.getByRole('treeitem', { name: '周报' });
     expect(note.tabIndex).toBe(-1);
     fireEvent.keyDown(note, { key: 'Enter' });
@@ -124,6 +140,29 @@ describe('FolderTree', () => {
     const note = screen.getByRole('treeitem', { name: '周报' });
     expect(note.getAttribute('aria-selected')).toBe('true');
     expect(note.querySelector('.pill-side')).toBeTruthy();
+  });
+
+  it('drops the rows of a folder when it is collapsed, and the rest when the root is', async () => {
+    installFakeNotes({ library: libraryFrom(paths) });
+    let expand: (folders: string[]) => void = () => undefined;
+    function Harness() {
+      const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set(['', '工作']));
+      expand = (folders) => setExpanded(new Set(folders));
+      return <FolderTree libraryName="资料库" selected="工作" expanded={expanded} onActivate={() => undefined} onToggle={() => undefined} />;
+    }
+    renderInWindow(<Harness />);
+    await act(settle);
+    expect(rows().map((row) => row.name)).toEqual(['资料库', '工作', '项目', '只有笔记', '空']);
+    await act(async () => {
+      expand(['']);
+      await settle();
+    });
+    expect(rows().map((row) => row.name)).toEqual(['资料库', '工作', '只有笔记', '空']);
+    await act(async () => {
+      expand([]);
+      await settle();
+    });
+    expect(rows().map((row) => `${row.name ?? ''} ${row.expanded ?? ''}`)).toEqual(['资料库 false']);
   });
 
   it('reloads an expanded folder on a change inside it', async () => {

@@ -1,10 +1,25 @@
 // The folder tree of the side bar, rooted at the library; in single navigation it
-// lists each expanded folder's notes too.
+// lists each expanded folder's notes too. The tree is laid out as one flat run of
+// rows of one height, and only the rows near view are drawn, so that a folder of
+// 10,000 notes opens and reselects quickly.
 
-import { createContext, Fragment, memo, useContext, useRef, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import { useFolderListing } from '../data/loaders';
 import { CaretRightIcon, FileTextIcon, FolderIcon, FolderOpenIcon, iconSizes, PlusIcon } from '../icons';
 import type { FolderListing } from '../notes';
+import { useRowWindow } from './rowWindow';
 import { SelectedIcon } from './SelectedIcon';
 import { SelectionPill } from './SelectionPill';
 
@@ -45,16 +60,30 @@ function activationKey(event: KeyboardEvent): boolean {
   return event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ');
 }
 
+/** Where a row sits among its siblings, told to assistive technology since most siblings are not drawn. */
+interface Place {
+  depth: number;
+  position: number;
+  size: number;
+  /** Room kept beside a row drawn apart from the others (px). */
+  spaceBefore?: number;
+  spaceAfter?: number;
+}
+
 /**
- * A tree row at a depth: it runs on click, Enter and Space, and its context menu, read at
- * the event, replaces the system's.
+ * A tree row: it runs on click, Enter and Space, and its context menu, read at the
+ * event, replaces the system's. Every row is measured as one kind, "note": they share
+ * one height.
  */
-function treeItem(label: string, depth: number, run: () => void, menu: () => ((event: MouseEvent) => void) | undefined) {
+function treeItem(label: string, place: Place, run: () => void, menu: () => ((event: MouseEvent) => void) | undefined) {
   return {
     role: 'treeitem',
     'aria-label': label,
-    'aria-level': depth + 1,
-    style: { '--depth': depth } as CSSProperties,
+    'aria-level': place.depth + 1,
+    'aria-posinset': place.position,
+    'aria-setsize': place.size,
+    'data-row': 'note',
+    style: { '--depth': place.depth, marginTop: place.spaceBefore, marginBottom: place.spaceAfter } as CSSProperties,
     onClick: run,
     onKeyDown: (event: KeyboardEvent) => {
       if (!activationKey(event)) return;
@@ -70,10 +99,9 @@ function treeItem(label: string, depth: number, run: () => void, menu: () => ((e
   };
 }
 
-interface FolderRowProps {
+interface FolderRowProps extends Place {
   path: string;
   name: string;
-  depth: number;
   expandable: boolean;
   expanded: boolean;
   selected: boolean;
@@ -81,12 +109,12 @@ interface FolderRowProps {
   highlighted: boolean;
 }
 
-const TreeFolderRow = memo(function TreeFolderRow({ path, name, depth, expandable, expanded, selected, highlighted }: FolderRowProps) {
+const TreeFolderRow = memo(function TreeFolderRow({ path, name, expandable, expanded, selected, highlighted, ...place }: FolderRowProps) {
   const { latest, canCreate } = useTree();
   const activate = () => latest.current.onActivate(path);
   return (
     <div
-      {...treeItem(name, depth, activate, () => {
+      {...treeItem(name, place, activate, () => {
         const onMenu = latest.current.onMenu;
         return onMenu && ((event) => onMenu(path, name, event));
       })}
@@ -132,12 +160,12 @@ const TreeFolderRow = memo(function TreeFolderRow({ path, name, depth, expandabl
   );
 });
 
-const TreeNoteRow = memo(function TreeNoteRow({ path, title, depth, open }: { path: string; title: string; depth: number; open: boolean }) {
+const TreeNoteRow = memo(function TreeNoteRow({ path, title, open, ...place }: { path: string; title: string; open: boolean } & Place) {
   const { latest } = useTree();
   const openNote = () => latest.current.notes?.onOpen(path);
   return (
     <div
-      {...treeItem(title, depth, openNote, () => {
+      {...treeItem(title, place, openNote, () => {
         const onMenu = latest.current.notes?.onMenu;
         return onMenu && ((event) => onMenu(path, title, event));
       })}
@@ -153,51 +181,59 @@ const TreeNoteRow = memo(function TreeNoteRow({ path, title, depth, open }: { pa
   );
 });
 
-interface LevelProps {
-  depth: number;
-  selected: string;
-  expanded: ReadonlySet<string>;
-  open: string | null;
+type Row =
+  | ({ kind: 'folder'; path: string; name: string; expandable: boolean; expanded: boolean } & Place)
+  | ({ kind: 'note'; path: string; title: string } & Place);
+
+/**
+ * The tree's rows in order: the root row, then for each expanded folder whose listing has
+ * come, its subfolders (each followed by its own rows when expanded) and, with notes,
+ * its notes. Also the folders whose listings the rows need.
+ */
+function treeRows(listings: ReadonlyMap<string, FolderListing>, expanded: ReadonlySet<string>, showNotes: boolean, libraryName: string) {
+  const rows: Row[] = [];
+  const sources = [''];
+  const root = listings.get('');
+  const rootExpandable = root !== undefined && (root.folders.length > 0 || (showNotes && root.notes.length > 0));
+  const rootExpanded = expanded.has('');
+  rows.push({ kind: 'folder', path: '', name: libraryName, depth: 0, position: 1, size: 1, expandable: rootExpandable, expanded: rootExpanded });
+  const level = (listing: FolderListing, depth: number) => {
+    const size = listing.folders.length + (showNotes ? listing.notes.length : 0);
+    listing.folders.forEach((folder, index) => {
+      const expandable = folder.hasSubfolders || (showNotes && folder.hasNotes);
+      const isExpanded = expanded.has(folder.path);
+      rows.push({ kind: 'folder', path: folder.path, name: folder.name, depth, position: index + 1, size, expandable, expanded: isExpanded });
+      if (!expandable || !isExpanded) return;
+      sources.push(folder.path);
+      const children = listings.get(folder.path);
+      if (children) level(children, depth + 1);
+    });
+    if (!showNotes) return;
+    const before = listing.folders.length;
+    listing.notes.forEach((note, index) => {
+      rows.push({ kind: 'note', path: note.path, title: note.title, depth, position: before + index + 1, size });
+    });
+  };
+  if (root && rootExpandable && rootExpanded) level(root, 1);
+  return { rows, sources };
 }
 
-function TreeLevel({ listing, depth, selected, expanded, open }: LevelProps & { listing: FolderListing }) {
-  const { showNotes } = useTree();
-  const highlightFolders = !showNotes || open === null;
-  return (
-    <>
-      {listing.folders.map((folder) => {
-        const expandable = folder.hasSubfolders || (showNotes && folder.hasNotes);
-        const isExpanded = expanded.has(folder.path);
-        return (
-          <Fragment key={folder.path}>
-            <TreeFolderRow
-              path={folder.path}
-              name={folder.name}
-              depth={depth}
-              expandable={expandable}
-              expanded={isExpanded}
-              selected={folder.path === selected}
-              highlighted={highlightFolders && folder.path === selected}
-            />
-            {expandable && isExpanded ? (
-              <TreeChildren folder={folder.path} depth={depth + 1} selected={selected} expanded={expanded} open={open} />
-            ) : null}
-          </Fragment>
-        );
-      })}
-      {showNotes
-        ? listing.notes.map((note) => (
-            <TreeNoteRow key={note.path} path={note.path} title={note.title} depth={depth} open={note.path === open} />
-          ))
-        : null}
-    </>
-  );
-}
-
-/** One expanded folder's rows; it reads and reloads its own listing. A failed listing shows no rows. */
-function TreeChildren({ folder, ...level }: LevelProps & { folder: string }) {
+/** Reads and reloads one folder's listing for the tree; a failed listing gives no rows. */
+function ListingSource({ folder, report }: { folder: string; report(folder: string, listing: FolderListing | undefined): void }) {
   const listing = useFolderListing(folder);
-  return 'value' in listing ? <TreeLevel listing={listing.value} {...level} /> : null;
+  const value = 'value' in listing ? listing.value : undefined;
+  useLayoutEffect(() => report(folder, value), [folder, value, report]);
+  useLayoutEffect(() => () => report(folder, undefined), [folder, report]);
+  return null;
+}
+
+/** The nearest ancestor that scrolls: the tree follows its visible part. */
+function scrollParent(element: HTMLElement | null): HTMLElement | null {
+  for (let parent = element?.parentElement ?? null; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return parent;
+  }
+  return null;
 }
 
 export function FolderTree(props: FolderTreeProps) {
@@ -210,27 +246,92 @@ export function FolderTree(props: FolderTreeProps) {
     contextValue.current = { latest, showNotes, canCreate };
   }
 
-  const root = useFolderListing('');
-  const listing = 'value' in root ? root.value : undefined;
-  const expandable = listing !== undefined && (listing.folders.length > 0 || (showNotes && listing.notes.length > 0));
+  // Each expanded folder keeps its own listing; collapsing a folder drops its source and so its rows.
+  const [listings, setListings] = useState<ReadonlyMap<string, FolderListing>>(() => new Map());
+  const report = useCallback((folder: string, listing: FolderListing | undefined) => {
+    setListings((current) => {
+      if (current.get(folder) === listing) return current;
+      const next = new Map(current);
+      if (listing) next.set(folder, listing);
+      else next.delete(folder);
+      return next;
+    });
+  }, []);
+  const { rows, sources } = useMemo(
+    () => treeRows(listings, props.expanded, showNotes, props.libraryName),
+    [listings, props.expanded, showNotes, props.libraryName],
+  );
+
+  const tree = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    scroller.current = scrollParent(tree.current);
+  }, []);
+  const drawn = useRowWindow(scroller, 0, rows.length, 'tree');
+
   const open = props.notes?.open ?? null;
-  const rootExpanded = props.expanded.has('');
+  const highlightFolders = !showNotes || open === null;
+  const render = (row: Row, space: { spaceBefore?: number; spaceAfter?: number } = {}) =>
+    row.kind === 'folder' ? (
+      <TreeFolderRow
+        key={`folder:${row.path}`}
+        path={row.path}
+        name={row.name}
+        depth={row.depth}
+        position={row.position}
+        size={row.size}
+        {...space}
+        expandable={row.expandable}
+        expanded={row.expanded}
+        selected={row.path === props.selected}
+        highlighted={highlightFolders && row.path === props.selected}
+      />
+    ) : (
+      <TreeNoteRow
+        key={`note:${row.path}`}
+        path={row.path}
+        title={row.title}
+        depth={row.depth}
+        position={row.position}
+        size={row.size}
+        {...space}
+        open={row.path === open}
+      />
+    );
+
+  // The selected folder's row stays drawn wherever it lies, being the tree's one stop in
+  // the tab order; the room between it and the drawn rows is kept by its margin.
+  const total = rows.length;
+  const rowHeight = drawn.first > 0 ? drawn.before / drawn.first : drawn.last < total ? drawn.after / (total - drawn.last) : 0;
+  const selectedIndex = rows.findIndex((row) => row.kind === 'folder' && row.path === props.selected);
+  const selectedRow = rows[selectedIndex];
+  let before = drawn.before;
+  let after = drawn.after;
+  let above = null;
+  let below = null;
+  if (selectedRow && selectedIndex < drawn.first) {
+    before = selectedIndex * rowHeight;
+    above = render(selectedRow, { spaceAfter: (drawn.first - selectedIndex - 1) * rowHeight });
+  } else if (selectedRow && selectedIndex >= drawn.last) {
+    after = (total - selectedIndex - 1) * rowHeight;
+    below = render(selectedRow, { spaceBefore: (selectedIndex - drawn.last) * rowHeight });
+  }
 
   return (
     <TreeContext.Provider value={contextValue.current}>
-      <div role="tree" aria-label={showNotes ? '文件夹与笔记' : '文件夹'} className="tree">
-        <TreeFolderRow
-          path=""
-          name={props.libraryName}
-          depth={0}
-          expandable={expandable}
-          expanded={rootExpanded}
-          selected={props.selected === ''}
-          highlighted={(!showNotes || open === null) && props.selected === ''}
-        />
-        {listing && expandable && rootExpanded ? (
-          <TreeLevel listing={listing} depth={1} selected={props.selected} expanded={props.expanded} open={open} />
-        ) : null}
+      {sources.map((folder) => (
+        <ListingSource key={folder} folder={folder} report={report} />
+      ))}
+      <div
+        ref={tree}
+        role="tree"
+        aria-label={showNotes ? '文件夹与笔记' : '文件夹'}
+        className="tree"
+        style={{ paddingTop: before, paddingBottom: `calc(var(--gap-3) + ${String(after)}px)` }}
+      >
+        {above}
+        {rows.slice(drawn.first, drawn.last).map((row) => render(row))}
+        {below}
       </div>
     </TreeContext.Provider>
   );

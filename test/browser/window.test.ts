@@ -246,6 +246,43 @@ describe.skipIf(!hasChromium)('the window page in Chromium', () => {
     await page.context().close();
   });
 
+  it('draws only the rows near view of a 10,000-note folder in the single tree, and reaches its last note', async () => {
+    const page = await show(
+      { launch: open({ folder: '大文件夹', note: null }), paths: [], bigFolder: { folder: '大文件夹', count: 10_000 }, preferences: { navigation: 'single' } },
+      { height: 900 },
+    );
+    const tree = page.getByRole('tree', { name: '文件夹与笔记' });
+    await tree.getByRole('treeitem', { name: '周会纪要 00001' }).waitFor();
+    const drawn = () => tree.getByRole('treeitem').count();
+    expect(await drawn()).toBeLessThan(60);
+    await page.locator('.side-page').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    const last = tree.getByRole('treeitem', { name: '待办 10000' });
+    await last.waitFor();
+    expect(await drawn()).toBeLessThan(60);
+    expect(await last.evaluate((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize'), row.getAttribute('aria-level')])).toEqual([
+      '10000',
+      '10000',
+      '3',
+    ]);
+    // The selected folder stays the tree's tab stop while its row is far out of view, and
+    // every row keeps its place: the root, the folder, then the notes, 32 px apart.
+    const folder = tree.getByRole('treeitem', { name: '大文件夹' });
+    expect(await folder.getAttribute('tabindex')).toBe('0');
+    const offsets = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('[role="tree"] [role="treeitem"]')];
+      const top = document.querySelector('[role="tree"]')!.getBoundingClientRect().top;
+      return [rows[0]!, rows.at(-1)!].map((row) => row.getBoundingClientRect().top - top);
+    });
+    expect(offsets).toEqual([32, 10_001 * 32]);
+    await last.click();
+    await expect.poll(() => last.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __fake: { places: unknown[] } }).__fake.places.at(-1))).toEqual({
+      folder: '大文件夹',
+      note: '大文件夹/待办 10000.md',
+    });
+    await page.context().close();
+  });
+
   describe('screenshots', () => {
     it('the welcome screen', async () => {
       const page = await show({ launch: { kind: 'welcome', missing: '/Users/me/旧的笔记库' } }, { width: 1100, height: 720 });
