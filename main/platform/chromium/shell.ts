@@ -1092,22 +1092,22 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   async function openTarget(window: WindowState): Promise<void> {
     if (window.destroyed) return;
     if (headless) {
-      const creation = conn().browser.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        width: window.bounds.width,
-        height: window.bounds.height,
-      });
-      creations.add(creation);
-      try {
-        const { targetId } = await creation;
-        byTargetId.set(targetId, window);
-      } finally {
-        creations.delete(creation);
-      }
+      await createHeadlessTarget(window, window.bounds.width, window.bounds.height);
       return;
     }
     handOver(`${appOrigin}${windowPath}${window.token}`);
+  }
+
+  /** A protocol target without a screen for a window or dialog, known by its id once created. */
+  async function createHeadlessTarget(owner: Parameters<typeof byTargetId.set>[1], width: number, height: number): Promise<void> {
+    const creation = conn().browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
+    creations.add(creation);
+    try {
+      const { targetId } = await creation;
+      byTargetId.set(targetId, owner);
+    } finally {
+      creations.delete(creation);
+    }
   }
 
   /** Asks the running browser, through its own profile lock, to open an app window. */
@@ -1200,16 +1200,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
           handOver(`${dialogOrigin}/${dialog.token}/`);
           return;
         }
-        const creation = conn().browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width: 560, height: 420 });
-        creations.add(creation);
-        try {
-          const { targetId } = await creation;
-          byTargetId.set(targetId, dialog);
-        } catch {
-          dialog.answer(undefined);
-        } finally {
-          creations.delete(creation);
-        }
+        await createHeadlessTarget(dialog, 560, 420).catch(() => dialog.answer(undefined));
       });
     });
   }
