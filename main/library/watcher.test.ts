@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { openLibrary } from './library';
-import { isHiddenSaveName, normaliseReported, watchLibrary, type WatchSource, type WatcherClock } from './watcher';
+import { isHiddenSaveName, normaliseReported, watchBackend, watchLibrary, type WatchSource, type WatcherClock } from './watcher';
 
 function manualClock() {
   let now = 0;
@@ -153,6 +153,14 @@ describe('reported names', () => {
     expect(isHiddenSaveName(name)).toBe(hidden);
   });
 
+  it.each([
+    ['linux', 'inotify'],
+    ['darwin', 'fs-events'],
+    ['win32', 'windows'],
+  ] as const)('on %s the watch asks for the %s backend', (platform, backend) => {
+    expect(watchBackend(platform)).toBe(backend);
+  });
+
   it('turns backslashes into slashes on Windows and drops leading slashes', () => {
     expect(normaliseReported('\\a\\b.md', true)).toBe('a/b.md');
     expect(normaliseReported('//a/b.md', false)).toBe('a/b.md');
@@ -186,5 +194,44 @@ describe('watchLibrary on a real folder', () => {
     } finally {
       await watcher.close();
     }
+  });
+});
+
+/** Processes whose parent is this one, from /proc. */
+async function childProcesses(): Promise<string[]> {
+  const children: string[] = [];
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The fields after the command name, which may itself hold spaces and brackets.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) === process.pid) children.push(`${entry} ${fields[0] ?? ''}`);
+  }
+  return children;
+}
+
+const openDescriptors = async () => (await fs.readdir('/proc/self/fd')).length;
+
+describe.skipIf(process.platform !== 'linux')('watchLibrary leaves nothing behind', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await removeFolder(dir);
+  });
+
+  it('opening and closing five times starts no process and keeps no descriptor open', async () => {
+    dir = await temporaryFolder('ambrel-watch-leak-');
+    await fs.mkdir(path.join(dir, '子文件夹'));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+    const openAndClose = async () => {
+      const watcher = await watchLibrary(dir!, () => undefined);
+      await watcher.close();
+      await settle();
+    };
+    await openAndClose();
+    const children = await childProcesses();
+    const descriptors = await openDescriptors();
+    for (let time = 0; time < 5; time += 1) await openAndClose();
+    expect(await childProcesses()).toEqual(children);
+    expect(await openDescriptors()).toBe(descriptors);
   });
 });

@@ -46,18 +46,34 @@ export function normaliseReported(reported: string | null, windows = process.pla
   return slashed.replace(/^\/+/, '');
 }
 
+type Backend = 'inotify' | 'fs-events' | 'windows';
+
+/**
+ * The system's own backend. Named, because left to choose the watch first
+ * probes for watchman through a shell, and every probe leaves a dead child
+ * process and an open pipe behind.
+ */
+export function watchBackend(platform: NodeJS.Platform = process.platform): Backend | undefined {
+  if (platform === 'linux') return 'inotify';
+  if (platform === 'darwin') return 'fs-events';
+  if (platform === 'win32') return 'windows';
+  return undefined;
+}
+
 /** The native recursive watch: one watch per folder, kept off the event loop. */
 export const parcelWatchSource: WatchSource = {
   async start(folder, onChanges, onError) {
     const watcher = await import('@parcel/watcher');
     const real = await fs.realpath(folder);
-    const subscription = await watcher.subscribe(real, (error, events) => {
+    const backend = watchBackend();
+    const report = (error: Error | null, events: { path: string }[]) => {
       if (error) {
         onError(error);
         return;
       }
       onChanges(events.map((event) => path.relative(real, event.path) || null));
-    });
+    };
+    const subscription = await watcher.subscribe(real, report, backend === undefined ? {} : { backend });
     return { stop: () => subscription.unsubscribe() };
   },
 };
