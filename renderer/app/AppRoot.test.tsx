@@ -187,13 +187,15 @@ describe('choosing a library', () => {
       chooseLibrary: async () => ({ ...withNotice }),
     });
     expect(screen.getByRole('alert').textContent).toBe('旧数据文件夹没能迁移。');
+    const remembered = fake.places.length;
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '切换笔记库' }));
       await settle();
     });
     expect(screen.getByRole('alert').textContent).toBe('旧数据文件夹没能迁移。');
     expect(screen.getByRole('heading', { name: '工作' })).toBeTruthy();
-    expect(fake.places.at(-1)).toEqual({ folder: '工作', note: null });
+    // The back end forgot the place when the library was chosen; the window tells it again.
+    expect(fake.places.slice(remembered)).toEqual([{ folder: '工作', note: null }]);
   });
 });
 

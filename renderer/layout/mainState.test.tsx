@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Place } from '../notes';
+import type { LibraryInfo, Place } from '../notes';
 import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
 import { settle } from '../testing/render';
 import { useMainState } from './mainState';
@@ -17,7 +17,8 @@ function setup(place?: Place, single = false) {
   const saveFirst = () =>
     saveAnswer === 'manual' ? new Promise<boolean>((resolve) => saves.push({ resolve })) : Promise.resolve(saveAnswer);
   const hook = renderHook(
-    ({ singleNavigation }) => useMainState({ library, place, saveFirst, notify: (text) => notices.push(text), singleNavigation }),
+    ({ singleNavigation, info = library }: { singleNavigation: boolean; info?: LibraryInfo }) =>
+      useMainState({ library: info, place, saveFirst, notify: (text) => notices.push(text), singleNavigation }),
     { initialProps: { singleNavigation: single } },
   );
   return {
@@ -57,6 +58,20 @@ describe('the layout state', () => {
       { folder: 'x', note: null },
       { folder: 'x', note: 'x/n.md' },
     ]);
+  });
+
+  it('remembers the place again when the same library arrives anew, as choosing it again forgets it in the back end', async () => {
+    const { state, rerender } = setup({ folder: 'x', note: 'x/n.md' });
+    act(() => state().showFolder('a'));
+    rerender({ singleNavigation: false, info: { ...library } });
+    await act(settle);
+    expect(fake.places).toEqual([
+      { folder: 'x', note: 'x/n.md' },
+      { folder: 'a', note: 'x/n.md' },
+      { folder: 'a', note: 'x/n.md' },
+    ]);
+    rerender({ singleNavigation: true, info: { ...library } });
+    expect(fake.places).toHaveLength(4);
   });
 
   it('toggles the browsed folder when activated again, and browses another one', () => {

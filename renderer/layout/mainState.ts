@@ -192,9 +192,11 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     relocatedTo.current = null;
   }, [openNote, changeStack]);
 
+  // Sent again for each new library record too: choosing the open library again
+  // forgets the place in the back end, while this layout keeps showing it.
   useEffect(() => {
     notes().rememberPlace({ folder, note: openNote });
-  }, [folder, openNote]);
+  }, [folder, openNote, library]);
 
   useEffect(() => {
     if (library.notice) latestNotify.current(library.notice);
