@@ -19,7 +19,7 @@ function setup(place?: Place, single = false) {
   const hook = renderHook(
     ({ singleNavigation, info = library }: { singleNavigation: boolean; info?: LibraryInfo }) =>
       useMainState({ library: info, place, saveFirst, notify: (text) => notices.push(text), singleNavigation }),
-    { initialProps: { singleNavigation: single } },
+    { initialProps: { singleNavigation: single } as { singleNavigation: boolean; info?: LibraryInfo } },
   );
   return {
     ...hook,
