@@ -3,13 +3,9 @@
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PageScriptConfig } from './page/protocol';
 
-export interface PageScriptConfig {
-  binding: string;
-  receiver: string;
-  origin: string;
-  macos: boolean;
-}
+export type { PageScriptConfig };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -347,7 +347,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   // The synchronous channel always goes to our own origin, also from a development page.
   function pageScript(): Promise<string> {
-    pageScriptText ??= buildPageScript({ binding: bindingName, receiver: receiverName, origin: appOrigin, macos });
+    pageScriptText ??= buildPageScript({ binding: bindingName, receiver: receiverName, origin: appOrigin, macos, devtools: env.AMBREL_DEVTOOLS === '1' });
     return pageScriptText;
   }
 

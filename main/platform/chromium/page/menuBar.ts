@@ -1,6 +1,8 @@
 // The menu the shell draws inside an application window when Alt or F10 is
 // pressed: a bar of menus in a closed shadow root, so the page's styles and
-// scripts cannot reach into it.
+// scripts cannot reach into it. The host is the page's last element and sits
+// in the top layer when the browser has one, so no stacking context of the
+// page paints over it.
 import type { PageMenu, PageMenuItem } from './protocol';
 
 export interface MenuBar {
@@ -14,10 +16,15 @@ export interface MenuBar {
 
 type ActiveItem = Extract<PageMenuItem, { kind: 'item' }>;
 
+// The window's own interface font; "all: initial" alone would leave a serif.
+const fontStack =
+  'system-ui, -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei UI", "Segoe UI", "Noto Sans CJK SC", sans-serif';
+
 const style = `
-:host { all: initial; }
-.bar { position: fixed; top: 0; left: 0; right: 0; z-index: 2147483647; display: flex; gap: 2px;
-  padding: 3px 6px; font: 13px/1.4 system-ui, "Noto Sans CJK SC", sans-serif; color: #1d1d1f;
+:host { all: initial !important; position: fixed !important; top: 0 !important; left: 0 !important;
+  width: 0 !important; height: 0 !important; overflow: visible !important; z-index: 2147483647 !important;
+  font: 13px/1.4 ${fontStack} !important; color: #1d1d1f !important; }
+.bar { position: fixed; top: 0; left: 0; right: 0; display: flex; gap: 2px; padding: 3px 6px;
   background: rgba(246, 246, 248, 0.98); border-bottom: 1px solid rgba(0, 0, 0, 0.12);
   box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08); }
 .top { padding: 2px 10px; border-radius: 5px; cursor: default; user-select: none; }
@@ -31,7 +38,8 @@ const style = `
 .shortcut { margin-left: 28px; opacity: 0.6; }
 .sep { height: 1px; margin: 4px 0; background: rgba(0, 0, 0, 0.1); }
 @media (prefers-color-scheme: dark) {
-  .bar { background: rgba(40, 40, 44, 0.98); color: #eee; border-bottom-color: rgba(255, 255, 255, 0.12); }
+  :host { color: #eee !important; }
+  .bar { background: rgba(40, 40, 44, 0.98); border-bottom-color: rgba(255, 255, 255, 0.12); }
   .top.on { background: rgba(255, 255, 255, 0.12); }
   .drop { background: #2c2c30; color: #eee; border-color: rgba(255, 255, 255, 0.14); }
   .sep { background: rgba(255, 255, 255, 0.12); }
@@ -84,9 +92,9 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
     const drop = document.createElement('div');
     drop.className = 'drop';
     drop.setAttribute('role', 'menu');
-    const rect = anchor?.getBoundingClientRect();
-    drop.style.left = `${Math.round(rect?.left ?? 0)}px`;
-    drop.style.top = `${Math.round(rect?.bottom ?? 24) + 2}px`;
+    // Measured once the host is in the document: right below the title, on the bar's lower edge.
+    drop.style.left = `${Math.round(anchor?.getBoundingClientRect().left ?? 0)}px`;
+    drop.style.top = `${Math.round(bar.getBoundingClientRect().bottom)}px`;
     items(openMenu).forEach((item, position) => {
       if (item.kind === 'separator') {
         const line = document.createElement('div');
@@ -121,6 +129,9 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
       drop.append(row);
     });
     root.append(drop);
+    // A menu near the right edge is moved in rather than cut off.
+    const overflow = drop.getBoundingClientRect().right - document.documentElement.clientWidth;
+    if (overflow > 0) drop.style.left = `${Math.max(0, parseFloat(drop.style.left) - overflow)}px`;
   }
 
   function pick(item: ActiveItem): void {
@@ -136,8 +147,13 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
     root = host.attachShadow({ mode: 'closed' });
     openMenu = 0;
     activeItem = -1;
-    render();
+    // Drawn only once attached, or the drop-down would be placed from empty rectangles.
     (document.documentElement ?? document).appendChild(host);
+    if (typeof host.showPopover === 'function') {
+      host.popover = 'manual';
+      host.showPopover();
+    }
+    render();
     document.addEventListener('mousedown', outside, true);
   }
 

@@ -97,3 +97,66 @@ describe('browser shortcuts', () => {
     expect(isBrowserShortcut(event, macos)).toBe(suppressed);
   });
 });
+
+describe('browser find, zoom, print, interface and developer tools keys', () => {
+  const ctrl = { ctrlKey: true };
+  const cmd = { metaKey: true };
+  // Name, key event, macOS, developer tools allowed, refused.
+  it.each([
+    ['Ctrl+F finds', key('f', 'KeyF', ctrl), false, false, true],
+    ['Cmd+F finds on macOS', key('f', 'KeyF', cmd), true, false, true],
+    ['Ctrl+F is a plain key on macOS', key('f', 'KeyF', ctrl), true, false, false],
+    ['F3 finds again', key('F3', 'F3'), false, false, true],
+    ['Shift+F3 finds back', key('F3', 'F3', { shiftKey: true }), false, false, true],
+    ['Ctrl+G finds again', key('g', 'KeyG', ctrl), false, false, true],
+    ['Ctrl+Shift+G finds back', key('G', 'KeyG', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Cmd+G finds again on macOS', key('g', 'KeyG', cmd), true, false, true],
+    ['Cmd+Shift+G finds back on macOS', key('G', 'KeyG', { metaKey: true, shiftKey: true }), true, false, true],
+    ['Cmd+E finds the selection on macOS', key('e', 'KeyE', cmd), true, false, true],
+    ['Ctrl+F on another layout, by position', key('а', 'KeyF', ctrl), false, false, true],
+    ['Ctrl+plus zooms in', key('+', 'Equal', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Ctrl+equals zooms in', key('=', 'Equal', ctrl), false, false, true],
+    ['Ctrl+minus zooms out', key('-', 'Minus', ctrl), false, false, true],
+    ['Ctrl+Shift+minus zooms out', key('_', 'Minus', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Ctrl+0 resets the zoom', key('0', 'Digit0', ctrl), false, false, true],
+    ['Ctrl+numpad plus zooms in', key('+', 'NumpadAdd', ctrl), false, false, true],
+    ['Ctrl+numpad minus zooms out', key('-', 'NumpadSubtract', ctrl), false, false, true],
+    ['Ctrl+numpad 0 resets the zoom', key('0', 'Numpad0', ctrl), false, false, true],
+    ['Ctrl+plus on a layout with its own plus key', key('+', 'BracketRight', ctrl), false, false, true],
+    ['Ctrl+0 on a layout without a digit there', key('à', 'Digit0', ctrl), false, false, true],
+    ['Cmd+equals zooms in on macOS', key('=', 'Equal', cmd), true, false, true],
+    ['Cmd+minus zooms out on macOS', key('-', 'Minus', cmd), true, false, true],
+    ['Cmd+0 resets the zoom on macOS', key('0', 'Digit0', cmd), true, false, true],
+    ['Ctrl+minus is a plain key on macOS', key('-', 'Minus', ctrl), true, false, false],
+    ['Ctrl+1 is the page’s', key('1', 'Digit1', ctrl), false, false, false],
+    ['plain minus types', key('-', 'Minus'), false, false, false],
+    ['Ctrl+Shift+P prints', key('P', 'KeyP', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Cmd+P prints on macOS', key('p', 'KeyP', cmd), true, false, true],
+    ['F7 turns on caret browsing', key('F7', 'F7'), false, false, true],
+    ['Shift+Escape opens the task manager', key('Escape', 'Escape', { shiftKey: true }), false, false, true],
+    ['Escape is the page’s', key('Escape', 'Escape'), false, false, false],
+    ['Alt+Shift+I opens the feedback form', key('I', 'KeyI', { altKey: true, shiftKey: true }), false, false, true],
+    ['Cmd+Shift+J shows downloads on macOS', key('J', 'KeyJ', { metaKey: true, shiftKey: true }), true, false, true],
+    ['F12 opens developer tools', key('F12', 'F12'), false, false, true],
+    ['F12 with the tools allowed', key('F12', 'F12'), false, true, false],
+    ['F12 on macOS', key('F12', 'F12'), true, false, true],
+    ['Ctrl+Shift+I opens developer tools', key('I', 'KeyI', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Ctrl+Shift+I with the tools allowed', key('I', 'KeyI', { ctrlKey: true, shiftKey: true }), false, true, false],
+    ['Ctrl+Shift+J opens the console', key('J', 'KeyJ', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Ctrl+Shift+J with the tools allowed', key('J', 'KeyJ', { ctrlKey: true, shiftKey: true }), false, true, false],
+    ['Ctrl+Shift+C inspects', key('C', 'KeyC', { ctrlKey: true, shiftKey: true }), false, false, true],
+    ['Ctrl+Shift+C with the tools allowed', key('C', 'KeyC', { ctrlKey: true, shiftKey: true }), false, true, false],
+    ['Cmd+Option+I opens developer tools on macOS', key('ˆ', 'KeyI', { metaKey: true, altKey: true }), true, false, true],
+    ['Cmd+Option+I with the tools allowed on macOS', key('ˆ', 'KeyI', { metaKey: true, altKey: true }), true, true, false],
+    ['Cmd+Option+J opens the console on macOS', key('∆', 'KeyJ', { metaKey: true, altKey: true }), true, false, true],
+    ['Cmd+Option+C inspects on macOS', key('ç', 'KeyC', { metaKey: true, altKey: true }), true, false, true],
+    ['Cmd+Option+C with the tools allowed on macOS', key('ç', 'KeyC', { metaKey: true, altKey: true }), true, true, false],
+    ['Cmd+Shift+C inspects on macOS', key('C', 'KeyC', { metaKey: true, shiftKey: true }), true, false, true],
+    ['Ctrl+Shift+I is a plain key on macOS', key('I', 'KeyI', { ctrlKey: true, shiftKey: true }), true, false, false],
+    ['Cmd+C copies on macOS', key('c', 'KeyC', cmd), true, false, false],
+    ['Ctrl+R reloads also with the tools allowed', key('r', 'KeyR', ctrl), false, true, true],
+    ['Ctrl+P prints also with the tools allowed', key('p', 'KeyP', ctrl), false, true, true],
+  ])('%s', (_name, event, macos, devtools, refused) => {
+    expect(isBrowserShortcut(event, macos, devtools)).toBe(refused);
+  });
+});

@@ -1,6 +1,16 @@
 // Messages between the page script of an application window and the shell.
 // Both sides are compiled from this file; payloads travel as codec text.
 
+/** What the shell builds into the page script of every frame. */
+export interface PageScriptConfig {
+  binding: string;
+  receiver: string;
+  origin: string;
+  macos: boolean;
+  /** Developer tools may be opened from the page's keys. */
+  devtools: boolean;
+}
+
 /** A menu as the page draws it: roles already expanded by the shell. */
 export interface PageMenu {
   label: string;
@@ -190,26 +200,67 @@ export function matchesAccelerator(event: KeyLike, accelerator: ParsedAccelerato
   return false;
 }
 
+// The browser's own shortcuts, refused in every frame of our windows. Letters
+// are matched by their place on the keyboard, other keys by name.
+
+/** Keys the browser acts on whatever else is held: reload, history, find again, caret browsing. */
+const browserKeys = ['f3', 'f5', 'f7', 'browserrefresh', 'browserback', 'browserforward', 'browserhome', 'browsersearch', 'browserfavorites'];
+
+/** Zoom in, out and back, on the main keys and the numeric pad; our layout assumes zoom 1. */
+const zoomKeys = ['+', '=', '-', '_', '0'];
+const zoomCodes = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'];
+
+interface CommandKeys {
+  /** With the command key alone. */
+  plain: string[];
+  shift: string[];
+  alt: string[];
+}
+
 /**
- * Browser shortcuts that would navigate, reload, open windows or tabs, show
- * downloads or history, save or print; an application window never lets them through.
+ * With the command key (Cmd on macOS, Ctrl elsewhere): navigate, reload, open
+ * windows or tabs, downloads, history, bookmarks, save, print, find, the source.
  */
-export function isBrowserShortcut(event: KeyLike, macos: boolean): boolean {
+const commandKeys: Record<'macos' | 'other', CommandKeys> = {
+  macos: {
+    plain: ['r', 'n', 't', 'o', 's', 'p', 'y', 'd', 'u', '[', ']', 'f', 'g', 'e'],
+    // Cmd+Shift+H opens the home page, Cmd+Shift+J the downloads.
+    shift: ['r', 'n', 't', 'o', 'p', 'd', 'q', 'delete', 'backspace', 'h', 'j', 'g'],
+    // Downloads, bookmarks, printing through the system's dialog, the source.
+    alt: ['l', 'b', 'p', 'u'],
+  },
+  other: {
+    plain: ['r', 'n', 't', 'o', 's', 'p', 'j', 'h', 'd', 'u', 'f', 'g'],
+    shift: ['r', 'n', 't', 'o', 'p', 'd', 'q', 'delete', 'backspace', 'g'],
+    alt: [],
+  },
+};
+
+/** The developer tools' keys, let through only when the tools are allowed. */
+const devtoolsKeys = ['f12'];
+const devtoolsCommandKeys: Record<'macos' | 'other', CommandKeys> = {
+  macos: { plain: [], shift: ['c'], alt: ['i', 'j', 'c'] },
+  other: { plain: [], shift: ['i', 'j', 'c'], alt: [] },
+};
+
+/** Whether the browser would act on this key itself; an application window never lets it. */
+export function isBrowserShortcut(event: KeyLike, macos: boolean, devtools = false): boolean {
   const key = event.key.toLowerCase();
-  if (['f5', 'browserrefresh', 'browserback', 'browserforward', 'browserhome', 'browsersearch', 'browserfavorites'].includes(key)) {
-    return true;
-  }
+  if (browserKeys.includes(key)) return true;
+  if (!devtools && devtoolsKeys.includes(key)) return true;
+  const letter = /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : key;
   const command = macos ? event.metaKey : event.ctrlKey;
   const other = macos ? event.ctrlKey : event.metaKey;
-  if (!macos && event.altKey && !event.ctrlKey && !event.metaKey && ['arrowleft', 'arrowright', 'home'].includes(key)) {
-    return true;
+  if (!macos && !command && !other) {
+    // Back, forward and home; the feedback form; the task manager.
+    if (event.altKey && ['arrowleft', 'arrowright', 'home'].includes(key)) return true;
+    if (event.altKey && event.shiftKey && letter === 'i') return true;
+    if (!event.altKey && event.shiftKey && key === 'escape') return true;
   }
   if (!command || other) return false;
-  const letter = /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : key;
-  // macOS: downloads, bookmarks, printing through the system's dialog, the page's source.
-  if (event.altKey) return macos && ['l', 'b', 'p', 'u'].includes(letter);
-  // Shift with Cmd+H opens the home page on macOS.
-  if (event.shiftKey) return ['r', 'n', 't', 'o', 'p', 'd', 'q', 'delete', 'backspace', ...(macos ? ['h'] : [])].includes(letter);
-  const plain = macos ? ['r', 'n', 't', 'o', 's', 'p', 'y', 'd', 'u', '[', ']'] : ['r', 'n', 't', 'o', 's', 'p', 'j', 'h', 'd', 'u'];
-  return plain.includes(letter);
+  if (!event.altKey && (zoomKeys.includes(key) || zoomCodes.includes(event.code))) return true;
+  const system = macos ? 'macos' : 'other';
+  const lists = [commandKeys[system], ...(devtools ? [] : [devtoolsCommandKeys[system]])];
+  const group = event.altKey ? 'alt' : event.shiftKey ? 'shift' : 'plain';
+  return lists.some((list) => list[group].includes(letter));
 }

@@ -1,9 +1,10 @@
 // The page side of an application window, run before the page's own scripts
 // in every frame of the window. It takes the shell's binding off the global
 // object, and in the top frame installs `notes` over it; other frames get
-// nothing but the guard against the browser's own shortcuts.
+// nothing but the guards against the browser's own interface.
 import { installNotes, type BridgeTransport } from '../../../../bridge/window';
 import { decode, encode } from '../../codec';
+import { guardFrame } from './guards';
 import { createMenuBar } from './menuBar';
 import {
   createJoiner,
@@ -15,13 +16,14 @@ import {
   type PageAccelerator,
   type PageInit,
   type PageMessage,
+  type PageScriptConfig,
   type PageSyncAnswer,
   type PageSyncMessage,
   type ParsedAccelerator,
   type ShellMessage,
 } from './protocol';
 
-declare const __AMBREL_PAGE__: { binding: string; receiver: string; origin: string; macos: boolean };
+declare const __AMBREL_PAGE__: PageScriptConfig;
 
 type Binding = (payload: string) => void;
 
@@ -32,32 +34,11 @@ type Binding = (payload: string) => void;
   // Taken off the global before any page script runs, in every frame alike.
   delete scope[config.binding];
 
-  // A key or mouse button in any frame would act on the whole window:
-  // reload it, take it back in its history, print it, open another.
-  const guardMouse = (): void => {
-    // The back and forward buttons.
-    for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
-      window.addEventListener(
-        type,
-        (event) => {
-          if (event.button === 3 || event.button === 4) event.preventDefault();
-        },
-        true,
-      );
-    }
-  };
-  const guardFrame = (): void => {
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (isBrowserShortcut(event, config.macos)) event.preventDefault();
-      },
-      true,
-    );
-    guardMouse();
-  };
+  // A key, a mouse button or a menu in any frame would act on the whole
+  // window: reload it, take it back in its history, print it, open another.
+  const guards = { macos: config.macos, devtools: config.devtools };
   if (typeof binding !== 'function' || window !== window.top) {
-    guardFrame();
+    guardFrame(window, { ...guards, keys: true });
     return;
   }
 
@@ -75,13 +56,13 @@ type Binding = (payload: string) => void;
   try {
     const answer = syncRequest({ k: 'init' });
     if (!answer.ok) {
-      guardFrame();
+      guardFrame(window, { ...guards, keys: true });
       return;
     }
     init = answer.value as PageInit;
   } catch {
     // Not an application window's page (a dialog of the shell): no bridge.
-    guardFrame();
+    guardFrame(window, { ...guards, keys: true });
     return;
   }
 
@@ -209,7 +190,7 @@ type Binding = (payload: string) => void;
         return;
       }
       // The page still sees the key; only the browser's own action is cancelled.
-      if (isBrowserShortcut(event, init.macos)) event.preventDefault();
+      if (isBrowserShortcut(event, init.macos, config.devtools)) event.preventDefault();
     },
     true,
   );
@@ -226,7 +207,7 @@ type Binding = (payload: string) => void;
     true,
   );
   window.addEventListener('mousedown', () => (altAlone = false), true);
-  guardMouse();
+  guardFrame(window, { ...guards, keys: false });
   // A file dropped where the page does not take it would replace the page.
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
