@@ -8,6 +8,7 @@ import { useMenuHost, type MenuItem } from '../menus/menuHost';
 import type { FolderEntry, NoteEntry } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { formatModified } from './formatModified';
+import { titleIfCut } from './fullName';
 import { listDetailOptions } from './listDetail';
 import { useRowWindow } from './rowWindow';
 import { SelectionPill } from './SelectionPill';
@@ -74,7 +75,9 @@ const FolderItem = memo(function FolderItem({ entry, latest, index, total }: { e
         onContextMenu={itemMenu(latest, { path: entry.path, name: entry.name, kind: 'folder' })}
       >
         <FolderIcon className="item-icon" size={iconSizes.regular} aria-hidden="true" />
-        <span className="item-title">{entry.name}</span>
+        <span className="item-title" onPointerEnter={titleIfCut}>
+          {entry.name}
+        </span>
       </button>
     </li>
   );
@@ -105,7 +108,9 @@ const NoteItem = memo(function NoteItem({
         onContextMenu={itemMenu(latest, { path: entry.path, name: entry.title, kind: 'note' })}
       >
         {on ? <SelectionPill group="list" /> : null}
-        <span className="item-title">{entry.title}</span>
+        <span className="item-title" onPointerEnter={titleIfCut}>
+          {entry.title}
+        </span>
         {detail === 'detailed' && summary ? <span className="item-summary">{summary}</span> : null}
         {detail !== 'compact' ? <span className="item-date">{formatModified(entry.modified)}</span> : null}
       </button>

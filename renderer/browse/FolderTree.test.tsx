@@ -176,3 +176,142 @@ describe('FolderTree', () => {
     expect(screen.getByRole('treeitem', { name: '新' })).toBeTruthy();
   });
 });
+
+describe('FolderTree from the keyboard', () => {
+  /** A tree whose expanded set is held as the layout holds it, changed only through onToggle. */
+  async function showHeld(props: Partial<FolderTreeProps> = {}, library = libraryFrom(paths)) {
+    installFakeNotes({ library });
+    const calls: string[] = [];
+    function Harness() {
+      const [expanded, setExpanded] = useState<ReadonlySet<string>>(props.expanded ?? new Set(['', '工作']));
+      const toggle = (path: string) => {
+        calls.push(`toggle ${path}`);
+        setExpanded((current) => {
+          const next = new Set(current);
+          if (!next.delete(path)) next.add(path);
+          return next;
+        });
+      };
+      return (
+        <FolderTree
+          libraryName="资料库"
+          selected="工作"
+          onActivate={(path) => calls.push(`activate ${path}`)}
+          onNewNote={() => calls.push('new note')}
+          {...props}
+          expanded={expanded}
+          onToggle={toggle}
+        />
+      );
+    }
+    renderInWindow(<Harness />);
+    await act(settle);
+    return calls;
+  }
+
+  const focusedName = () => document.activeElement?.getAttribute('aria-label');
+  const tabStops = () => screen.getAllByRole('treeitem').filter((row) => row.tabIndex === 0).map((row) => row.getAttribute('aria-label'));
+
+  async function press(key: string, target: Element | null = document.activeElement) {
+    await act(async () => {
+      fireEvent.keyDown(target!, { key });
+      await settle();
+    });
+  }
+
+  it('moves the focus and the one tab stop over the visible rows, and expands and collapses through the layout', async () => {
+    const calls = await showHeld({ notes: { open: null, onOpen: () => undefined } });
+    screen.getByRole('treeitem', { name: '工作' }).focus();
+    const seen: string[] = [];
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp', 'End', 'Home', 'ArrowDown', 'ArrowLeft']) {
+      await press(key);
+      seen.push(`${key} ${focusedName() ?? ''}`);
+      expect(tabStops()).toEqual([focusedName()]);
+    }
+    expect(seen).toEqual([
+      'ArrowDown 项目',
+      'ArrowRight 项目',
+      'ArrowRight 甲',
+      'ArrowLeft 项目',
+      'ArrowLeft 项目',
+      'ArrowLeft 工作',
+      'ArrowUp 资料库',
+      'End 根笔记',
+      'Home 资料库',
+      'ArrowDown 工作',
+      'ArrowLeft 工作',
+    ]);
+    expect(calls).toEqual(['toggle 工作/项目', 'toggle 工作/项目', 'toggle 工作']);
+    expect(rows().map((row) => row.name)).toEqual(['资料库', '工作', '只有笔记', '空', '根笔记']);
+  });
+
+  it('runs the focused row with Enter and Space, a folder by activating it and a note by opening it', async () => {
+    const opened: string[] = [];
+    const calls = await showHeld({ notes: { open: null, onOpen: (path) => opened.push(path) } });
+    screen.getByRole('treeitem', { name: '周报' }).focus();
+    await press('Enter');
+    await press('ArrowUp');
+    await press(' ');
+    expect(opened).toEqual(['工作/周报.md']);
+    expect(calls).toEqual(['activate 工作/项目']);
+  });
+
+  it('leaves keys on a button inside a row, and keys with modifiers, alone', async () => {
+    const calls = await showHeld();
+    const row = screen.getByRole('treeitem', { name: '工作' });
+    row.focus();
+    await press('Enter', within(row).getByRole('button', { name: '在“工作”中新建笔记' }));
+    await act(async () => {
+      fireEvent.keyDown(row, { key: 'ArrowDown', altKey: true });
+      await settle();
+    });
+    expect(calls).toEqual([]);
+    expect(focusedName()).toBe('工作');
+  });
+
+  it('in single navigation starts at the open note, and takes the selection made elsewhere as its stop', async () => {
+    installFakeNotes({ library: libraryFrom(paths) });
+    let choose: (open: string | null, selected: string) => void = () => undefined;
+    function Harness() {
+      const [place, setPlace] = useState({ open: '工作/周报.md' as string | null, selected: '工作' });
+      choose = (open, selected) => setPlace({ open, selected });
+      return (
+        <FolderTree
+          libraryName="资料库"
+          selected={place.selected}
+          expanded={new Set(['', '工作'])}
+          onActivate={() => undefined}
+          onToggle={() => undefined}
+          notes={{ open: place.open, onOpen: () => undefined }}
+        />
+      );
+    }
+    renderInWindow(<Harness />);
+    await act(settle);
+    expect(tabStops()).toEqual(['周报']);
+    screen.getByRole('treeitem', { name: '项目' }).focus();
+    await act(settle);
+    expect(tabStops()).toEqual(['项目']);
+    // Chosen while the focus is elsewhere: the stop follows the selection.
+    await act(async () => {
+      (document.activeElement as HTMLElement).blur();
+      choose(null, '只有笔记');
+      await settle();
+    });
+    expect(tabStops()).toEqual(['只有笔记']);
+  });
+
+  it('reaches and focuses the last note of a 10,000-note folder with End, drawing it first', async () => {
+    const big = Array.from({ length: 10_000 }, (_, index) => `大/笔记 ${String(index + 1).padStart(5, '0')}.md`);
+    await showHeld({ selected: '大', expanded: new Set(['', '大']), notes: { open: null, onOpen: () => undefined } }, libraryFrom(big));
+    expect(screen.queryByRole('treeitem', { name: '笔记 10000' })).toBeNull();
+    screen.getByRole('treeitem', { name: '大' }).focus();
+    await press('End');
+    expect(focusedName()).toBe('笔记 10000');
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe('10000');
+    expect(screen.getAllByRole('treeitem').length).toBeLessThan(100);
+    await press('ArrowLeft');
+    expect(focusedName()).toBe('大');
+  });
+});
+

@@ -1,27 +1,32 @@
 // The folder tree of the side bar, rooted at the library; in single navigation it
 // lists each expanded folder's notes too. The tree is laid out as one flat run of
 // rows of one height, and only the rows near view are drawn, so that a folder of
-// 10,000 notes opens and reselects quickly.
+// 10,000 notes opens and reselects quickly. From the keyboard it is one stop in
+// the tab order, moved about with the arrow keys.
 
 import {
   createContext,
   memo,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
 import { useFolderListing } from '../data/loaders';
 import { CaretRightIcon, FileTextIcon, FolderIcon, FolderOpenIcon, iconSizes, PlusIcon } from '../icons';
 import type { FolderListing } from '../notes';
+import { titleIfCut } from './fullName';
 import { useRowWindow } from './rowWindow';
 import { SelectedIcon } from './SelectedIcon';
 import { SelectionPill } from './SelectionPill';
+import { toggledFolder, treeKey } from './treeKeys';
 
 export interface TreeNotes {
   open: string | null;
@@ -38,6 +43,8 @@ export interface FolderTreeProps {
   onNewNote?(path: string): void;
   onMenu?(path: string, name: string, event: MouseEvent): void;
   notes?: TreeNotes;
+  /** Moves the focus into the tree once its selected row is drawn. */
+  takeFocus?: boolean;
 }
 
 interface TreeView {
@@ -55,11 +62,6 @@ function useTree(): TreeView {
   return view;
 }
 
-function activationKey(event: KeyboardEvent): boolean {
-  // Keys pressed on a button inside the row are that button's.
-  return event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ');
-}
-
 /** Where a row sits among its siblings, told to assistive technology since most siblings are not drawn. */
 interface Place {
   depth: number;
@@ -71,11 +73,11 @@ interface Place {
 }
 
 /**
- * A tree row: it runs on click, Enter and Space, and its context menu, read at the
- * event, replaces the system's. Every row is measured as one kind, "note": they share
+ * A tree row: it runs on click (its keys are the tree's), and its context menu, read at
+ * the event, replaces the system's. Every row is measured as one kind, "note": they share
  * one height.
  */
-function treeItem(label: string, place: Place, run: () => void, menu: () => ((event: MouseEvent) => void) | undefined) {
+function treeItem(path: string, label: string, place: Place, run: () => void, menu: () => ((event: MouseEvent) => void) | undefined) {
   return {
     role: 'treeitem',
     'aria-label': label,
@@ -83,13 +85,9 @@ function treeItem(label: string, place: Place, run: () => void, menu: () => ((ev
     'aria-posinset': place.position,
     'aria-setsize': place.size,
     'data-row': 'note',
+    'data-path': path,
     style: { '--depth': place.depth, marginTop: place.spaceBefore, marginBottom: place.spaceAfter } as CSSProperties,
     onClick: run,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (!activationKey(event)) return;
-      event.preventDefault();
-      run();
-    },
     onContextMenu: (event: MouseEvent) => {
       const open = menu();
       if (!open) return;
@@ -107,20 +105,22 @@ interface FolderRowProps extends Place {
   selected: boolean;
   /** The selected folder carries the highlight only while no note of the tree is open. */
   highlighted: boolean;
+  /** The tree's one stop in the tab order. */
+  tabStop: boolean;
 }
 
-const TreeFolderRow = memo(function TreeFolderRow({ path, name, expandable, expanded, selected, highlighted, ...place }: FolderRowProps) {
+const TreeFolderRow = memo(function TreeFolderRow({ path, name, expandable, expanded, selected, highlighted, tabStop, ...place }: FolderRowProps) {
   const { latest, canCreate } = useTree();
   const activate = () => latest.current.onActivate(path);
   return (
     <div
-      {...treeItem(name, place, activate, () => {
+      {...treeItem(path, name, place, activate, () => {
         const onMenu = latest.current.onMenu;
         return onMenu && ((event) => onMenu(path, name, event));
       })}
       aria-selected={highlighted}
       aria-expanded={expandable ? expanded : undefined}
-      tabIndex={selected ? 0 : -1}
+      tabIndex={tabStop ? 0 : -1}
       className={`tree-row folder-row${selected ? ' on' : ''}`}
     >
       {highlighted ? <SelectionPill group="side" /> : null}
@@ -140,7 +140,9 @@ const TreeFolderRow = memo(function TreeFolderRow({ path, name, expandable, expa
         <span className="tree-caret" aria-hidden="true" />
       )}
       <SelectedIcon off={FolderIcon} on={FolderOpenIcon} selected={selected} />
-      <span className="tree-name">{name}</span>
+      <span className="tree-name" onPointerEnter={titleIfCut}>
+        {name}
+      </span>
       {canCreate ? (
         <button
           type="button"
@@ -160,30 +162,38 @@ const TreeFolderRow = memo(function TreeFolderRow({ path, name, expandable, expa
   );
 });
 
-const TreeNoteRow = memo(function TreeNoteRow({ path, title, open, ...place }: { path: string; title: string; open: boolean } & Place) {
+const TreeNoteRow = memo(function TreeNoteRow({
+  path,
+  title,
+  open,
+  tabStop,
+  ...place
+}: { path: string; title: string; open: boolean; tabStop: boolean } & Place) {
   const { latest } = useTree();
   const openNote = () => latest.current.notes?.onOpen(path);
   return (
     <div
-      {...treeItem(title, place, openNote, () => {
+      {...treeItem(path, title, place, openNote, () => {
         const onMenu = latest.current.notes?.onMenu;
         return onMenu && ((event) => onMenu(path, title, event));
       })}
       aria-selected={open}
-      tabIndex={-1}
+      tabIndex={tabStop ? 0 : -1}
       className={`tree-row note-row${open ? ' on' : ''}`}
     >
       {open ? <SelectionPill group="side" /> : null}
       <span className="tree-caret" aria-hidden="true" />
       <SelectedIcon off={FileTextIcon} selected={open} />
-      <span className="tree-name">{title}</span>
+      <span className="tree-name" onPointerEnter={titleIfCut}>
+        {title}
+      </span>
     </div>
   );
 });
 
 type Row =
   | ({ kind: 'folder'; path: string; name: string; expandable: boolean; expanded: boolean } & Place)
-  | ({ kind: 'note'; path: string; title: string } & Place);
+  | ({ kind: 'note'; path: string; title: string; expandable: false } & Place);
 
 /**
  * The tree's rows in order: the root row, then for each expanded folder whose listing has
@@ -211,7 +221,7 @@ function treeRows(listings: ReadonlyMap<string, FolderListing>, expanded: Readon
     if (!showNotes) return;
     const before = listing.folders.length;
     listing.notes.forEach((note, index) => {
-      rows.push({ kind: 'note', path: note.path, title: note.title, depth, position: before + index + 1, size });
+      rows.push({ kind: 'note', path: note.path, title: note.title, depth, position: before + index + 1, size, expandable: false });
     });
   };
   if (root && rootExpandable && rootExpanded) level(root, 1);
@@ -234,6 +244,23 @@ function scrollParent(element: HTMLElement | null): HTMLElement | null {
     if (overflow === 'auto' || overflow === 'scroll') return parent;
   }
   return null;
+}
+
+/** Scrolls a row wholly into the scroller's view: to the nearer edge, or to the middle. */
+function scrollRowIntoView(row: HTMLElement, scroller: HTMLElement | null, to: 'nearest' | 'center'): void {
+  if (!scroller) return;
+  const box = row.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  if (box.top >= view.top && box.bottom <= view.bottom) return;
+  if (to === 'center') scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+  else if (box.top < view.top) scroller.scrollTop += box.top - view.top;
+  else scroller.scrollTop += box.bottom - view.bottom;
+}
+
+function rowTarget(event: { target: EventTarget }): string | undefined {
+  // Keys and focus on a button inside the row are that button's.
+  const target = event.target as HTMLElement;
+  return target.getAttribute('role') === 'treeitem' ? target.dataset.path : undefined;
 }
 
 export function FolderTree(props: FolderTreeProps) {
@@ -261,6 +288,7 @@ export function FolderTree(props: FolderTreeProps) {
     () => treeRows(listings, props.expanded, showNotes, props.libraryName),
     [listings, props.expanded, showNotes, props.libraryName],
   );
+  const loaded = sources.every((folder) => listings.has(folder));
 
   const tree = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -271,6 +299,22 @@ export function FolderTree(props: FolderTreeProps) {
 
   const open = props.notes?.open ?? null;
   const highlightFolders = !showNotes || open === null;
+  const indexOf = (path: string | null) => (path === null ? -1 : rows.findIndex((row) => row.path === path));
+
+  // The tab stop: the row the focus was last in, else the highlighted row (the open note
+  // in the tree, else the selected folder), else the root.
+  const [focused, setFocused] = useState<string | null>(null);
+  const shownIndex = indexOf(highlightFolders ? props.selected : open);
+  const focusedIndex = indexOf(focused);
+  const selectedIndex = indexOf(props.selected);
+  const stopIndex = focusedIndex >= 0 ? focusedIndex : shownIndex >= 0 ? shownIndex : Math.max(0, selectedIndex);
+  const stop = rows[stopIndex]?.path;
+
+  // A selection made elsewhere while the focus is outside the tree becomes the tab stop again.
+  useEffect(() => {
+    if (!tree.current?.contains(document.activeElement)) setFocused(null);
+  }, [props.selected, open]);
+
   const render = (row: Row, space: { spaceBefore?: number; spaceAfter?: number } = {}) =>
     row.kind === 'folder' ? (
       <TreeFolderRow
@@ -285,6 +329,7 @@ export function FolderTree(props: FolderTreeProps) {
         expanded={row.expanded}
         selected={row.path === props.selected}
         highlighted={highlightFolders && row.path === props.selected}
+        tabStop={row.path === stop}
       />
     ) : (
       <TreeNoteRow
@@ -296,26 +341,77 @@ export function FolderTree(props: FolderTreeProps) {
         size={row.size}
         {...space}
         open={row.path === open}
+        tabStop={row.path === stop}
       />
     );
 
-  // The selected folder's row stays drawn wherever it lies, being the tree's one stop in
-  // the tab order; the room between it and the drawn rows is kept by its margin.
+  // The tab stop stays drawn wherever it lies, so that the tree keeps its stop and the
+  // keys can move the focus to any row; the room between it and the drawn rows is kept
+  // by its margin. One keyed run, so a focused row passing into the drawn ones stays the
+  // same element and keeps the focus.
   const total = rows.length;
   const rowHeight = drawn.first > 0 ? drawn.before / drawn.first : drawn.last < total ? drawn.after / (total - drawn.last) : 0;
-  const selectedIndex = rows.findIndex((row) => row.kind === 'folder' && row.path === props.selected);
-  const selectedRow = rows[selectedIndex];
+  const drawnRows = rows.slice(drawn.first, drawn.last).map((row) => render(row));
   let before = drawn.before;
   let after = drawn.after;
-  let above = null;
-  let below = null;
-  if (selectedRow && selectedIndex < drawn.first) {
-    before = selectedIndex * rowHeight;
-    above = render(selectedRow, { spaceAfter: (drawn.first - selectedIndex - 1) * rowHeight });
-  } else if (selectedRow && selectedIndex >= drawn.last) {
-    after = (total - selectedIndex - 1) * rowHeight;
-    below = render(selectedRow, { spaceBefore: (selectedIndex - drawn.last) * rowHeight });
+  const stopRow = rows[stopIndex];
+  if (stopRow && stopIndex < drawn.first) {
+    before = stopIndex * rowHeight;
+    drawnRows.unshift(render(stopRow, { spaceAfter: (drawn.first - stopIndex - 1) * rowHeight }));
+  } else if (stopRow && stopIndex >= drawn.last) {
+    after = (total - stopIndex - 1) * rowHeight;
+    drawnRows.push(render(stopRow, { spaceBefore: (stopIndex - drawn.last) * rowHeight }));
   }
+  // Until a row is measured, rows drawn apart from the others are not yet where they belong.
+  const placed = (index: number) => (index >= drawn.first && index < drawn.last) || rowHeight > 0;
+
+  const pendingFocus = useRef<string | null>(null);
+  const revealed = useRef(false);
+  const shownPlaced = shownIndex >= 0 && placed(shownIndex);
+  useLayoutEffect(() => {
+    const element = tree.current;
+    if (!element) return;
+    const find = (path: string | undefined) =>
+      [...element.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.path === path);
+    const wanted = pendingFocus.current;
+    const row = wanted === null ? undefined : find(wanted);
+    if (row) {
+      pendingFocus.current = null;
+      row.focus({ preventScroll: true });
+      scrollRowIntoView(row, scroller.current, 'nearest');
+    }
+    // Once, at the first draw of the highlighted row: a launch into a deep place shows it.
+    if (revealed.current) return;
+    const shown = shownPlaced ? find(rows[shownIndex]?.path) : undefined;
+    if (!shown && !loaded) return;
+    revealed.current = true;
+    if (shown) scrollRowIntoView(shown, scroller.current, 'center');
+    if (latest.current.takeFocus) find(stop)?.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const path = rowTarget(event);
+    if (path === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const answer = treeKey(event.key, path, rows, props.expanded);
+    if (!answer) return;
+    event.preventDefault();
+    // Expanding goes through the layout, whose set stays the one truth.
+    const toggled = toggledFolder(props.expanded, answer.expanded);
+    if (toggled !== null) props.onToggle(toggled);
+    if (answer.activated !== null) {
+      const row = rows[indexOf(answer.activated)];
+      if (row?.kind === 'note') props.notes?.onOpen(row.path);
+      else props.onActivate(answer.activated);
+    }
+    if (answer.focused !== path) {
+      pendingFocus.current = answer.focused;
+      setFocused(answer.focused);
+    }
+  };
+  const onFocus = (event: FocusEvent) => {
+    const path = rowTarget(event);
+    if (path !== undefined) setFocused(path);
+  };
 
   return (
     <TreeContext.Provider value={contextValue.current}>
@@ -328,10 +424,10 @@ export function FolderTree(props: FolderTreeProps) {
         aria-label={showNotes ? '文件夹与笔记' : '文件夹'}
         className="tree"
         style={{ paddingTop: before, paddingBottom: `calc(var(--gap-3) + ${String(after)}px)` }}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
       >
-        {above}
-        {rows.slice(drawn.first, drawn.last).map((row) => render(row))}
-        {below}
+        {drawnRows}
       </div>
     </TreeContext.Provider>
   );

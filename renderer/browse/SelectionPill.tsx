@@ -66,6 +66,8 @@ export function SelectionPill({ group }: { group: PillGroup }) {
               { opacity: 1, transform: 'scale(1)' },
             ];
         entrance = pill.animate(keyframes, { duration: pillMotion.fadeIn * 1000, easing: 'ease-out' });
+        // Cancelling an entrance rejects its finished promise, which nothing waits on.
+        entrance.finished.catch(() => undefined);
       }
     }
     const className = pill.className;
