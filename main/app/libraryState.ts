@@ -3,7 +3,8 @@
 // application's own writes.
 import { openLibrary as openLibraryOnDisk } from '../library/library';
 import { createSearchIndex as createSearchIndexOnDisk, type SearchIndex } from '../library/search';
-import { watchLibrary as watchLibraryOnDisk, type LibraryWatcher } from '../library/watcher';
+import { watchLibraryRoot } from '../library/rootWatch';
+import type { LibraryWatcher } from '../library/watcher';
 import type { SettingsFile, SettingsStore } from '../settings/settingsStore';
 import type { AppWindow, PlatformDialogs } from '../platform/types';
 import { isHiddenPath } from '../../shared/names';
@@ -31,7 +32,8 @@ export interface LibraryApi {
 
 export const libraryApiOnDisk: LibraryApi = {
   openLibrary: (root, options) => openLibraryOnDisk(root, options),
-  watchLibrary: (root, onBatch) => watchLibraryOnDisk(root, onBatch),
+  // The watch outlives a root that is removed and made again.
+  watchLibrary: (root, onBatch) => watchLibraryRoot(root, onBatch),
   createSearchIndex: (root) => createSearchIndexOnDisk(root),
 };
 

@@ -3,49 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { openLibrary } from './library';
-import { isHiddenSaveName, normaliseReported, watchBackend, watchLibrary, type WatchSource, type WatcherClock } from './watcher';
-
-function manualClock() {
-  let now = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  let next = 1;
-  const clock: WatcherClock = {
-    setTimeout(callback, ms) {
-      const id = next++;
-      timers.set(id, { at: now + ms, callback });
-      return id;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-  };
-  const advance = (ms: number) => {
-    const target = now + ms;
-    for (;;) {
-      const due = [...timers.entries()].filter(([, t]) => t.at <= target).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      timers.delete(due[0]);
-      now = due[1].at;
-      due[1].callback();
-    }
-    now = target;
-  };
-  return { clock, advance, pending: () => timers.size };
-}
-
-function scriptedSource() {
-  let report: (paths: (string | null)[]) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  let stopped = 0;
-  const source: WatchSource = {
-    async start(_folder, onChanges, onError) {
-      report = onChanges;
-      fail = onError;
-      return { stop: async () => void (stopped += 1) };
-    },
-  };
-  return { source, report: (...paths: (string | null)[]) => report(paths), fail: (e: unknown) => fail(e), stopped: () => stopped };
-}
+import { isHiddenSaveName, normaliseReported, watchBackend, watchLibrary, type WatchSource } from './watcher';
+import { manualClock, scriptedSource } from './watchTesting';
 
 async function setup() {
   const { clock, advance, pending } = manualClock();

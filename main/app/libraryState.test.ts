@@ -1,0 +1,41 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { watchLibraryRoot } from '../library/rootWatch';
+import { eventually, harnessPerTest, recordingSearchIndex, temporaryFolder, writeTree } from './harness';
+
+const start = harnessPerTest();
+
+describe('the watch of the open library', () => {
+  it('picks up a root that was removed and made again: the window hears of it and of a note written there', async () => {
+    const root = path.join(await temporaryFolder(), '笔记库');
+    await writeTree(root, { '旧/a.md': '# a' });
+    const indexed: string[] = [];
+    const harness = await start({
+      settingsFile: { libraryPath: root },
+      library: {
+        // The real watch, looking for a missing root more often than the application does.
+        watchLibrary: (folder, onBatch) => watchLibraryRoot(folder, onBatch, { pollMs: 20 }),
+        createSearchIndex: recordingSearchIndex((changed) => indexed.push(changed)),
+      },
+    });
+    const page = harness.mainPage();
+    await page.invoke('library:launch-state');
+    page.send('window:page-shown');
+    await eventually(() => expect(harness.app.library.hasWatcher()).toBe(true));
+    const batches = () => page.receivedOn('library:changed').map(([paths]) => paths as string[]);
+
+    await rm(root, { recursive: true });
+    await eventually(() => expect(batches().flat()).toContain(''));
+    await expect(page.invoke('library:read-folder', '')).rejects.toThrow('找不到“笔记库”');
+    const whileMissing = batches().length;
+
+    await mkdir(root);
+    await eventually(() => expect(batches().slice(whileMissing)).toContainEqual(['']));
+    await writeFile(path.join(root, '回来了.md'), '# 回来了');
+    await eventually(() => expect(batches().flat()).toContain('回来了.md'));
+    expect(indexed).toContain('回来了.md');
+    const listing = (await page.invoke('library:read-folder', '')) as { notes: { path: string }[] };
+    expect(listing.notes.map((note) => note.path)).toEqual(['回来了.md']);
+  });
+});
