@@ -1,14 +1,14 @@
 // The main window while a library is open: the navigation (side bar or icon
 // rail), the list column, and the card area.
 
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
 import { ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, SidebarSimpleIcon } from '../icons';
 import type { LibraryInfo, Place } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { useMainState } from './mainState';
-import { useNarrowWindow, useNavigationMode } from './navigation';
+import { useDismiss, useNarrowWindow, useNavigationMode } from './navigation';
 import { NoteCardSlot } from './NoteCardSlot';
 import { lastSegment, noteTitle, parentFolder } from './paths';
 
@@ -23,7 +23,21 @@ export interface MainLayoutProps {
 export function MainLayout({ library, place, onSwitch, saveFirst, notify }: MainLayoutProps) {
   const { preferences } = usePreferences();
   // The assistant panel is not part of the window yet, so it is never open.
-  const { mode, expand } = useNavigationMode(preferences.navigation, false);
+  const { mode, expand, collapse, expanded } = useNavigationMode(preferences.navigation, false);
+  // The side bar opened over the rail goes back on Escape or a press outside it; by the
+  // key, the focus it held returns to the rail's button.
+  const side = useRef<HTMLElement>(null);
+  const expandButton = useRef<HTMLButtonElement>(null);
+  const refocusRail = useRef(false);
+  useDismiss(side, expanded, (byKey) => {
+    refocusRail.current = byKey && side.current?.contains(document.activeElement) === true;
+    collapse();
+  });
+  useEffect(() => {
+    if (mode !== 'rail' || !refocusRail.current) return;
+    refocusRail.current = false;
+    expandButton.current?.focus();
+  }, [mode]);
   const narrow = useNarrowWindow();
   const state = useMainState({ library, place, saveFirst, notify, singleNavigation: mode === 'single' });
   const { guard, showFolder } = state;
@@ -57,9 +71,9 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   return (
     <div className={`app nav-${mode}${narrow ? ' narrow' : ''}`}>
       {mode === 'rail' ? (
-        <nav className="rail" aria-label="导航">
+        <nav key="rail" className="rail" aria-label="导航">
           <div className="drag-strip" />
-          <button type="button" className="rail-button" aria-label="展开导航" title="展开导航" onClick={expand}>
+          <button ref={expandButton} type="button" className="rail-button" aria-label="展开导航" title="展开导航" onClick={expand}>
             <SidebarSimpleIcon size={iconSizes.regular} />
           </button>
           <span className="rail-gap" />
@@ -74,7 +88,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           </button>
         </nav>
       ) : (
-        <nav className={`side${mode === 'single' ? ' single' : ''}`} aria-label="侧栏">
+        <nav key="side" ref={side} className={`side${mode === 'single' ? ' single' : ''}`} aria-label="侧栏">
           <div className="side-top drag-strip" />
           <div className="side-page">
             <FolderTree
@@ -84,6 +98,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
               onActivate={state.activateFolder}
               onToggle={state.toggleFolder}
               notes={mode === 'single' ? { open: state.openNote, onOpen: openFromTree } : undefined}
+              takeFocus={expanded}
             />
           </div>
           <button type="button" className="side-foot" aria-label="切换笔记库" onClick={onSwitch}>

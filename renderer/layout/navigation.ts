@@ -1,7 +1,7 @@
 // Which navigation the window has room for: the side bar and the list column
 // ("double"), the side bar alone ("single"), or the icon rail.
 
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { NavigationMode } from '../../shared/typography';
 
 export type NavigationLayout = 'double' | 'single' | 'rail';
@@ -42,11 +42,22 @@ export function navigationFor(preference: NavigationMode, width: number, panelOp
   return 'single';
 }
 
+export interface NavigationState {
+  mode: NavigationLayout;
+  /** Opens the single side bar over a rail. */
+  expand: () => void;
+  /** Gives the rail back. */
+  collapse: () => void;
+  /** The side bar is shown over a rail. */
+  expanded: boolean;
+}
+
 /**
  * The navigation mode and `expand`, which opens the single side bar over a rail until the
- * window's room changes the mode again (a resize across a threshold or the panel).
+ * window's room changes the mode again (a resize across a threshold or the panel) or the
+ * user collapses it.
  */
-export function useNavigationMode(preference: NavigationMode, panelOpen: boolean): { mode: NavigationLayout; expand: () => void } {
+export function useNavigationMode(preference: NavigationMode, panelOpen: boolean): NavigationState {
   const width = useWindowWidth();
   const base = navigationFor(preference, width, panelOpen, isNarrowWidth(width));
   const [expandedOver, setExpandedOver] = useState<NavigationLayout | null>(null);
@@ -54,6 +65,34 @@ export function useNavigationMode(preference: NavigationMode, panelOpen: boolean
     if (expandedOver !== null && expandedOver !== base) setExpandedOver(null);
   }, [base, expandedOver]);
   const expand = useCallback(() => setExpandedOver(base), [base]);
-  const mode = base === 'rail' && expandedOver === 'rail' ? 'single' : base;
-  return { mode, expand };
+  const collapse = useCallback(() => setExpandedOver(null), []);
+  const expanded = base === 'rail' && expandedOver === 'rail';
+  return { mode: expanded ? 'single' : base, expand, collapse, expanded };
+}
+
+/**
+ * While `active`, Escape (unless an input method is composing or a view inside has taken
+ * it) or a pointer pressed outside the element calls `dismiss`, with whether the key did.
+ */
+export function useDismiss(element: RefObject<HTMLElement | null>, active: boolean, dismiss: (byKey: boolean) => void): void {
+  const latest = useRef(dismiss);
+  latest.current = dismiss;
+  useEffect(() => {
+    if (!active) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229 || event.defaultPrevented) return;
+      latest.current(true);
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      const inside = element.current;
+      if (inside && event.target instanceof Node && inside.contains(event.target)) return;
+      latest.current(false);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('pointerdown', onPointerDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('pointerdown', onPointerDown, true);
+    };
+  }, [active, element]);
 }
