@@ -69,7 +69,7 @@ describe('the side bar expanded over the rail', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '展开导航' }));
   });
 
-  it.each([
+  it.each<[string, KeyboardEventInit & { taken?: boolean }]>([
     ['while an input method composes', { key: 'Escape', isComposing: true }],
     ['when a view inside has taken it', { key: 'Escape', taken: true }],
     ['for another key', { key: 'Enter' }],
