@@ -1,9 +1,10 @@
 // The page's start: mark the root element, then mount the providers and the
-// window's screen.
+// window's screen inside the boundary that keeps a failure from blanking it.
 
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
+import { ErrorBoundary } from './app/ErrorBoundary';
 import { notes } from './notes';
 import { MotionProvider } from './providers/motion';
 import { applyMaterial, PreferencesProvider } from './providers/preferences';
@@ -12,13 +13,22 @@ export function isSettingsPage(hash: string): boolean {
   return hash === '#settings';
 }
 
+/** Drawn as a component of its own, so that the boundary also catches what the screen throws. */
+function Screen({ draw }: { draw: () => ReactNode }) {
+  return draw();
+}
+
 export function bootstrap(container: HTMLElement, settingsScreen: () => ReactNode): void {
   document.documentElement.classList.toggle('mac', navigator.platform.includes('Mac'));
   applyMaterial(notes().appearance);
   const settings = isSettingsPage(location.hash);
   createRoot(container).render(
     <PreferencesProvider>
-      {(preferences) => <MotionProvider intensity={preferences.motion}>{settings ? settingsScreen() : <AppRoot />}</MotionProvider>}
+      {(preferences) => (
+        <MotionProvider intensity={preferences.motion}>
+          <ErrorBoundary>{settings ? <Screen draw={settingsScreen} /> : <AppRoot />}</ErrorBoundary>
+        </MotionProvider>
+      )}
     </PreferencesProvider>,
   );
 }
