@@ -1,6 +1,6 @@
 // The window's one subscription to the watcher's batches, fanned out to the
 // views without the hidden paths, and the refresh counter that the window's own
-// file operations raise.
+// file operations and the window's showing again raise.
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isHiddenPath } from '../../shared/names';
@@ -51,6 +51,7 @@ export function folderViewAffected(folder: string, changed: string): boolean {
 
 let refreshCount = 0;
 const refreshSubscribers = new Set<() => void>();
+let shownAgainSubscribed = false;
 
 /** Every mounted folder view loads again at once. */
 export function refreshLibraryViews(): void {
@@ -59,6 +60,11 @@ export function refreshLibraryViews(): void {
 }
 
 function subscribeRefresh(subscriber: () => void): () => void {
+  if (!shownAgainSubscribed) {
+    shownAgainSubscribed = true;
+    // What happened on disk while the window was hidden may have gone unreported, as when the library's folder was away.
+    notes().onShownAgain(refreshLibraryViews);
+  }
   refreshSubscribers.add(subscriber);
   return () => {
     refreshSubscribers.delete(subscriber);
@@ -69,18 +75,35 @@ export function useRefreshCount(): number {
   return useSyncExternalStore(subscribeRefresh, () => refreshCount);
 }
 
-/** The refresh counter plus the batches that touched the folder since the view began watching it. */
-export function useFolderReloadKey(folder: string): number {
+const retrySubscribers = new Set<(folder: string) => void>();
+
+/** The views of the folder whose last load failed load again (a click on the folder's row). */
+export function retryFailedFolder(folder: string): void {
+  for (const subscriber of [...retrySubscribers]) subscriber(folder);
+}
+
+/**
+ * The refresh counter plus the batches that touched the folder since the view
+ * began watching it. While `failed` holds, as it does for every view while the
+ * library's folder is away, any batch counts and so does a retry of the folder.
+ */
+export function useFolderReloadKey(folder: string, failed?: { readonly current: boolean }): number {
   const refresh = useRefreshCount();
   const [changes, setChanges] = useState({ folder, count: 0 });
-  useEffect(
-    () =>
-      onLibraryPathsChanged((paths) => {
-        if (!paths.some((path) => folderViewAffected(folder, path))) return;
-        setChanges((previous) => ({ folder, count: previous.folder === folder ? previous.count + 1 : 1 }));
-      }),
-    [folder],
-  );
+  useEffect(() => {
+    const bump = () => setChanges((previous) => ({ folder, count: previous.folder === folder ? previous.count + 1 : 1 }));
+    const removeListener = onLibraryPathsChanged((paths) => {
+      if (failed?.current || paths.some((path) => folderViewAffected(folder, path))) bump();
+    });
+    const retry = (target: string) => {
+      if (target === folder && failed?.current) bump();
+    };
+    retrySubscribers.add(retry);
+    return () => {
+      removeListener();
+      retrySubscribers.delete(retry);
+    };
+  }, [folder, failed]);
   return refresh + (changes.folder === folder ? changes.count : 0);
 }
 
@@ -90,4 +113,6 @@ export function resetFeedForTests(): void {
   subscribed = false;
   refreshCount = 0;
   refreshSubscribers.clear();
+  shownAgainSubscribed = false;
+  retrySubscribers.clear();
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
-import { refreshLibraryViews } from './feed';
+import { refreshLibraryViews, retryFailedFolder } from './feed';
 import { nearestReadableFolder, useFolderListing, useLoader, useNearestFolder, useSummaries } from './loaders';
 
 /** A load function whose answers the test hands out one by one. */
@@ -107,6 +107,70 @@ describe('useFolderListing', () => {
     watch(['', 'a']);
     await act(async () => refreshLibraryViews());
     expect([...reads].sort()).toEqual(['', 'a']);
+  });
+
+  it('showing the window again reloads every folder view', async () => {
+    watch(['', 'a', 'a/b']);
+    await act(async () => {
+      fake.fire('onShownAgain');
+    });
+    expect([...reads].sort()).toEqual(['', 'a', 'a/b']);
+  });
+
+  describe('while the library folder is away', () => {
+    async function away() {
+      const folders = fake.library.folders;
+      fake.library.folders = {};
+      const views = ['', 'a'].map((folder) => renderHook(() => useFolderListing(folder)).result);
+      await waitFor(() => expect(views.map((view) => 'error' in view.current)).toEqual([true, true]));
+      reads.length = 0;
+      return {
+        views,
+        back() {
+          fake.library.folders = folders;
+        },
+      };
+    }
+
+    it('a failed view loads again on any batch and shows the listing once the folder is back', async () => {
+      const { views, back } = await away();
+      await act(async () => {
+        fake.fire('onLibraryChanged', ['q/r/s.md']);
+      });
+      expect([...reads].sort()).toEqual(['', 'a']);
+      back();
+      await act(async () => {
+        fake.fire('onLibraryChanged', ['q/r/s.md']);
+      });
+      await waitFor(() => expect(views.map((view) => view.current.path)).toEqual(['', 'a']));
+      expect(views.every((view) => 'value' in view.current)).toBe(true);
+      reads.length = 0;
+      // Loaded again, the views wait for batches that touch them.
+      await act(async () => {
+        fake.fire('onLibraryChanged', ['q/r/s.md']);
+      });
+      expect(reads).toEqual([]);
+    });
+
+    it('a batch of hidden paths only reloads not even a failed view', async () => {
+      await away();
+      await act(async () => {
+        fake.fire('onLibraryChanged', ['.notes/操作记录.json']);
+      });
+      expect(reads).toEqual([]);
+    });
+
+    it('a retry of a folder reloads its view only while that failed', async () => {
+      const { views, back } = await away();
+      await act(async () => retryFailedFolder(''));
+      expect(reads).toEqual(['']);
+      back();
+      await act(async () => retryFailedFolder(''));
+      await waitFor(() => expect('value' in views[0]!.current).toBe(true));
+      reads.length = 0;
+      await act(async () => retryFailedFolder(''));
+      expect(reads).toEqual([]);
+    });
   });
 
   it('shows the listing', async () => {

@@ -45,12 +45,20 @@ const readSummaries = async (folder: string): Promise<Record<string, string>> =>
 
 const readNote = (path: string) => notes().readNote(path);
 
+/** A loader of one folder's view, which tries again more eagerly while its last load failed. */
+function useFolderView<T>(folder: string, active: boolean, load: (folder: string) => Promise<T>): LoadState<T> {
+  const failed = useRef(false);
+  const state = useLoader(active ? folder : null, load, useFolderReloadKey(folder, failed));
+  failed.current = 'error' in state;
+  return state;
+}
+
 export function useFolderListing(folder: string): LoadState<FolderListing> {
-  return useLoader(folder, readFolder, useFolderReloadKey(folder));
+  return useFolderView(folder, true, readFolder);
 }
 
 export function useSummaries(folder: string, active: boolean): LoadState<Record<string, string>> {
-  return useLoader(active ? folder : null, readSummaries, useFolderReloadKey(folder));
+  return useFolderView(folder, active, readSummaries);
 }
 
 export function useNoteText(path: string | null): LoadState<string> {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryInfo, Place } from '../notes';
 import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
 import { settle } from '../testing/render';
+import { useFolderListing } from '../data/loaders';
 import { useMainState } from './mainState';
 
 afterEach(cleanup);
@@ -243,6 +244,33 @@ describe('the layout state', () => {
     expect(state().folder).toBe('a/b');
     expect(state().openNote).toBe('x/n.md');
     expect(state().expanded.has('a/b/c')).toBe(true);
+  });
+
+  it('activating the root row loads the root listing again when it failed', async () => {
+    const folders = fake.library.folders;
+    fake.library.folders = {};
+    const reads: string[] = [];
+    const read = fake.readFolder;
+    Object.assign(fake, {
+      readFolder: (folder: string) => {
+        reads.push(folder);
+        return read(folder);
+      },
+    });
+    const { result } = renderHook(() => ({
+      state: useMainState({ library, saveFirst: async () => true, notify: () => undefined, singleNavigation: false }),
+      root: useFolderListing(''),
+    }));
+    await act(settle);
+    expect('error' in result.current.root).toBe(true);
+    fake.library.folders = folders;
+    reads.length = 0;
+    await act(async () => {
+      result.current.state.activateFolder('');
+      await settle();
+    });
+    expect(reads).toEqual(['']);
+    expect('value' in result.current.root).toBe(true);
   });
 
   it('notifies the library notice', () => {

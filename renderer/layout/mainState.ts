@@ -3,6 +3,7 @@
 // the open note passes the open-note guard, which saves the draft first.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { retryFailedFolder } from '../data/feed';
 import { useNearestFolder } from '../data/loaders';
 import { notes, type LibraryInfo, type Place } from '../notes';
 import { folderChain, parentFolder, relocatedPath } from './paths';
@@ -88,6 +89,8 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
 
   const activateFolder = useCallback(
     (path: string) => {
+      // A click on a folder whose listing failed, as the root's does while the library's folder is away, asks again.
+      retryFailedFolder(path);
       if (path === browsed.current) toggleFolder(path);
       else {
         browse(path);
