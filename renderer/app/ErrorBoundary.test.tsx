@@ -7,10 +7,10 @@ import { closeCheck, installFakeNotes } from '../testing/fakeNotes';
 import { renderInWindow, settle } from '../testing/render';
 import { ErrorBoundary } from './ErrorBoundary';
 
-let reloads: ReturnType<typeof vi.fn>;
+let reloads: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  reloads = vi.fn();
+  reloads = vi.fn<() => void>();
   vi.spyOn(location, 'reload').mockImplementation(reloads);
   // React reports the caught error on the console; the test reads it on the screen.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
