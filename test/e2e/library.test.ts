@@ -1,0 +1,122 @@
+// The built window page on the real shell, headless, over a real library: the
+// remembered place survives choosing the open library again, and a library
+// folder that is removed and made again is shown again with its new notes.
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApplication, type Application } from '../../main/app/startup';
+import type { Session } from '../../main/platform/chromium/cdp';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
+import { buildPage } from '../browser/rig';
+import { browserMissing, evaluate, until } from './harness';
+
+const missing = browserMissing();
+if (missing) console.warn(`跳过笔记库端到端测试：${missing}`);
+
+/** Evaluates in a page that may still be loading; null until it answers. */
+async function tryEvaluate<T>(session: Session, expression: string): Promise<T | null> {
+  try {
+    return await evaluate<T>(session, expression);
+  } catch {
+    return null;
+  }
+}
+
+const noteTitles = "Array.from(document.querySelectorAll('.folder-contents .note-item .item-title'), (title) => title.textContent)";
+
+describe.skipIf(missing !== null)('the library in the built window page', () => {
+  let folder: string;
+  let page: string;
+  let library: string;
+  let userData: string;
+  let platform: ChromiumPlatform;
+  let app: Application;
+  let session: Session;
+  const exits: number[] = [];
+
+  const settingsJson = async () => JSON.parse(await readFile(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'ambrel-library-e2e-'));
+    library = path.join(folder, '我的笔记');
+    userData = path.join(folder, 'user-data');
+    await mkdir(path.join(library, '日记'), { recursive: true });
+    await writeFile(path.join(library, '日记', '今天.md'), '# 今天\n\n晴。');
+    await writeFile(path.join(library, '计划.md'), '- 写代码');
+    await mkdir(userData, { recursive: true });
+    await writeFile(path.join(userData, 'settings.json'), JSON.stringify({ libraryPath: library, place: { folder: '日记', note: null } }));
+    page = await buildPage();
+
+    platform = createChromiumPlatform({
+      uiFolder: page,
+      env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback' },
+      exit: (code) => exits.push(code),
+    });
+    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
+    await app.ready;
+    const main = app.windows.mainWindow();
+    if (main === undefined) throw new Error('no main window');
+    session = await until(() => platform.debug.windowSession(main.id));
+    // The layout is drawn and the watch runs once the page has painted.
+    await until(async () => ((await tryEvaluate<string[]>(session, noteTitles)) ?? []).includes('今天'), 20000);
+    await until(() => app.library.hasWatcher(), 10000);
+  }, 90000);
+
+  afterAll(async () => {
+    if (platform !== undefined) {
+      if (exits.length === 0) {
+        app.windows.mainWindow()?.destroy();
+        platform.app.quit();
+        await until(() => exits.length > 0, 5000).catch(() => undefined);
+      }
+      platform.debug.browserProcess()?.kill('SIGKILL');
+      await app.close();
+    }
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+    if (page !== undefined) await rm(page, { recursive: true, force: true });
+  });
+
+  it('choosing the open library again through the dialog keeps the remembered place', async () => {
+    expect((await settingsJson()).place).toEqual({ folder: '日记', note: null });
+    await evaluate(session, "document.querySelector('button.side-foot, button[aria-label=\"切换笔记库\"]').click(); true");
+    const dialog = await until(() => platform.debug.dialogSessions()[0], 10000);
+    await until(() => tryEvaluate<boolean>(dialog, "document.querySelector('input') !== null && document.querySelector('button.ok') !== null"));
+    await evaluate(
+      dialog,
+      `(() => {
+        const input = document.querySelector('input');
+        input.value = ${JSON.stringify(library)};
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        return true;
+      })()`,
+    );
+    // The dialog shows the library's folders once it has gone there.
+    await until(() =>
+      tryEvaluate<boolean>(dialog, `Array.from(document.querySelectorAll('li'), (item) => item.textContent).includes('日记') && document.querySelector('input').value === ${JSON.stringify(library)}`),
+    );
+    await evaluate(dialog, "document.querySelector('button.ok').click(); true");
+    await until(() => platform.debug.dialogSessions().length === 0);
+
+    await until(async () => {
+      const file = await settingsJson().catch(() => ({}) as Record<string, unknown>);
+      return file.libraryPath === library && file.place !== undefined;
+    });
+    expect(await settingsJson()).toMatchObject({ libraryPath: library, place: { folder: '日记', note: null } });
+    expect(await evaluate(session, noteTitles)).toEqual(['今天']);
+  });
+
+  it('a library folder removed and made again shows the note written into it', async () => {
+    await rm(library, { recursive: true });
+    // Every listing fails while the folder is away.
+    await until(() => tryEvaluate<boolean>(session, "document.querySelector('.folder-contents .list-problem') !== null"), 10000);
+
+    await mkdir(library);
+    await writeFile(path.join(library, '回来了.md'), '# 回来了\n\n又在了。');
+    await until(async () => ((await tryEvaluate<string[]>(session, noteTitles)) ?? []).includes('回来了'), 15000);
+    expect(await evaluate(session, "document.querySelector('.folder-contents .list-problem')")).toBeNull();
+
+    await writeFile(path.join(library, '再写一篇.md'), '# 再写一篇');
+    await until(async () => ((await tryEvaluate<string[]>(session, noteTitles)) ?? []).includes('再写一篇'), 15000);
+  });
+});
