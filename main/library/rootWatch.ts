@@ -61,6 +61,8 @@ interface Running {
  */
 export async function watchLibraryRoot(root: string, receiver: BatchReceiver, options: RootWatchOptions = {}): Promise<LibraryWatcher> {
   const { source = parcelWatchSource, clock = systemClock, pollMs = rootPollMs, checkMs = rootCheckMs, identity = folderIdentity } = options;
+  // Batches keep the watcher's own timers unless the caller drives the time.
+  const batchClock = options.clock === undefined ? {} : { clock: options.clock };
   let closed = false;
   let running: Running | undefined;
   let timer: unknown;
@@ -103,7 +105,7 @@ export async function watchLibraryRoot(root: string, receiver: BatchReceiver, op
           onError(error);
         }),
     };
-    entry.watcher = await watchLibrary(root, (paths) => onBatch(entry, paths), { source: watched, clock });
+    entry.watcher = await watchLibrary(root, (paths) => onBatch(entry, paths), { source: watched, ...batchClock });
     return entry;
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { openLibrary } from './library';
+import { watchLibraryRoot } from './rootWatch';
 import { isHiddenSaveName, normaliseReported, watchBackend, watchLibrary, type WatchSource } from './watcher';
 import { manualClock, scriptedSource } from './watchTesting';
 
@@ -177,12 +178,15 @@ describe.skipIf(process.platform !== 'linux')('watchLibrary leaves nothing behin
     if (dir) await removeFolder(dir);
   });
 
-  it('opening and closing five times starts no process and keeps no descriptor open', async () => {
+  it.each([
+    ['watchLibrary', watchLibrary],
+    ['watchLibraryRoot', watchLibraryRoot],
+  ])('%s opened and closed five times starts no process and keeps no descriptor open', async (_name, watch) => {
     dir = await temporaryFolder('ambrel-watch-leak-');
     await fs.mkdir(path.join(dir, '子文件夹'));
     const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
     const openAndClose = async () => {
-      const watcher = await watchLibrary(dir!, () => undefined);
+      const watcher = await watch(dir!, () => undefined);
       await watcher.close();
       await settle();
     };
