@@ -11,12 +11,7 @@ export interface GuardOptions {
   keys: boolean;
 }
 
-const guarded = new WeakSet<Window>();
-
 export function guardFrame(target: Window, options: GuardOptions): void {
-  if (guarded.has(target)) return;
-  guarded.add(target);
-
   if (options.keys) {
     target.addEventListener(
       'keydown',
@@ -82,29 +77,7 @@ export function guardFrame(target: Window, options: GuardOptions): void {
     { capture: true, passive: false },
   );
 
-  // Printing would show the browser's print preview over the window.
-  try {
-    Object.defineProperty(target, 'print', { value: function print(): void {}, writable: false, configurable: false, enumerable: true });
-  } catch {
-    // Already refused by the frame's own script.
-  }
-
-  // A frame the page makes without an address may have no script of its
-  // own; its window is reachable the moment it loads, still inside the
-  // page's call that added it.
-  target.addEventListener(
-    'load',
-    (event) => {
-      const frame = event.target as Element | null;
-      if (frame?.localName !== 'iframe' && frame?.localName !== 'frame') return;
-      const inner = (frame as HTMLIFrameElement).contentWindow;
-      try {
-        // Reading another origin's document throws: that frame has the page script of its own.
-        if (inner?.document) guardFrame(inner, { ...options, keys: true });
-      } catch {
-        return;
-      }
-    },
-    true,
-  );
+  // Printing would show the browser's print preview over the window. Frames
+  // the page makes without an address run this script as well.
+  Object.defineProperty(target, 'print', { value: function print(): void {}, writable: false, configurable: false, enumerable: true });
 }

@@ -53,6 +53,19 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
   let openMenu = -1;
   let activeItem = -1;
   let restoreFocus: Element | null = null;
+  // Every drawing replaces the elements under a resting pointer, and the
+  // browser then reports it over them anew; only a pointer that moved may
+  // take the highlight from the keyboard.
+  let pointer: { x: number; y: number } | null = null;
+  let pointerMoved = false;
+  window.addEventListener(
+    'mousemove',
+    (event) => {
+      pointerMoved = !pointer || pointer.x !== event.clientX || pointer.y !== event.clientY;
+      pointer = { x: event.clientX, y: event.clientY };
+    },
+    true,
+  );
 
   const items = (index: number): PageMenuItem[] => menus[index]?.items ?? [];
   const activeIndexes = (index: number): number[] =>
@@ -78,8 +91,8 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
         activeItem = -1;
         render();
       });
-      top.addEventListener('mouseenter', () => {
-        if (openMenu !== -1 && openMenu !== index) {
+      top.addEventListener('mousemove', () => {
+        if (pointerMoved && openMenu !== -1 && openMenu !== index) {
           openMenu = index;
           activeItem = -1;
           render();
@@ -121,7 +134,8 @@ export function createMenuBar(choose: (item: ActiveItem) => void): MenuBar {
         row.append(shortcut);
       }
       row.addEventListener('mousedown', (event) => event.preventDefault());
-      row.addEventListener('mouseenter', () => {
+      row.addEventListener('mousemove', () => {
+        if (!pointerMoved || activeItem === position) return;
         activeItem = position;
         render();
       });
