@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,8 @@ import type {
   AppEvents,
   AppWindow,
   Clock,
-  FilesDialog,
-  FolderDialog,
   InvokeHandler,
   IpcSender,
-  MessageBox,
   Platform,
   PlatformDialogs,
   PlatformPageViews,
@@ -36,7 +33,8 @@ import type {
 } from '../types';
 import { findBrowser, systemFinderHost } from './browserFinder';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
-import { dialogOrigin, dialogPage } from './dialogPage';
+import { dialogOrigin } from './dialogPage';
+import { createDialogWindows, type DialogState } from './dialogWindows';
 import { serveFile } from './files';
 import { launchBrowser, prepareProfile, profileArguments, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
@@ -206,16 +204,6 @@ interface WindowState {
   events: Emitter<WindowEvents>;
   api: AppWindow;
   browserWindowId: number | null;
-}
-
-interface DialogState {
-  kind: 'dialog';
-  token: string;
-  data: Record<string, unknown>;
-  target: TargetState | null;
-  answer(value: unknown): void;
-  root: string;
-  done: boolean;
 }
 
 const pageRequestPatterns = [{ urlPattern: '*', requestStage: 'Request' as const }];
@@ -1163,169 +1151,40 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // ---------------------------------------------------------------------------
   // Dialogs drawn by the shell
 
-  async function dialogAttached(dialog: DialogState): Promise<void> {
-    const target = dialog.target;
-    if (!target) return;
-    await target.session.send('Page.navigate', { url: `${dialogOrigin}/${dialog.token}/` }).catch(() => {});
+  const dialogWindows = createDialogWindows({
+    headless,
+    ready,
+    browser: () => conn().browser,
+    token,
+    appName: () => appName,
+    register(dialog) {
+      byToken.set(dialog.token, dialog);
+    },
+    forget(dialog) {
+      byToken.delete(dialog.token);
+      if (dialog.target) byTargetId.delete(dialog.target.targetId);
+    },
+    createHeadlessTarget,
+    handOver,
+    fulfil,
+    postBody,
+  });
+
+  function dialogAttached(dialog: DialogState): Promise<void> {
+    return dialogWindows.attached(dialog);
   }
 
   function dialogClosed(dialog: DialogState): void {
-    if (dialog.done) return;
-    dialog.answer(undefined);
+    dialogWindows.closed(dialog);
   }
 
-  function openDialog(data: Record<string, unknown>, root: string): Promise<unknown> {
-    return new Promise((resolve) => {
-      const dialog: DialogState = {
-        kind: 'dialog',
-        token: token(),
-        data,
-        target: null,
-        root,
-        done: false,
-        answer(value) {
-          if (dialog.done) return;
-          dialog.done = true;
-          byToken.delete(dialog.token);
-          if (dialog.target) {
-            byTargetId.delete(dialog.target.targetId);
-            void conn().browser.send('Target.closeTarget', { targetId: dialog.target.targetId }).catch(() => {});
-          }
-          resolve(value);
-        },
-      };
-      byToken.set(dialog.token, dialog);
-      void ready().then(async () => {
-        if (!headless) {
-          handOver(`${dialogOrigin}/${dialog.token}/`);
-          return;
-        }
-        await createHeadlessTarget(dialog, 560, 420).catch(() => dialog.answer(undefined));
-      });
-    });
+  function dialogRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
+    const owner = !state.parent && state.owner?.kind === 'dialog' ? state.owner : null;
+    return dialogWindows.request(owner, state.session, event);
   }
-
-  async function dialogRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
-    const { session } = state;
-    const owner = state.owner;
-    const address = new URL(event.request.url);
-    const [, claimed, action = ''] = address.pathname.split('/');
-    if (owner?.kind !== 'dialog' || state.parent || claimed !== owner.token || owner.done) {
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'AccessDenied' });
-      return;
-    }
-    const json = (value: unknown) => fulfil(session, event.requestId, 200, 'application/json; charset=utf-8', JSON.stringify(value));
-    if (action === '' && event.request.method === 'GET') {
-      await fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', dialogPage);
-      return;
-    }
-    if (action === 'data') {
-      await json(owner.data);
-      return;
-    }
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(postBody(event.request) || '{}') as Record<string, unknown>;
-    } catch {
-      // An empty request.
-    }
-    if (action === 'answer') {
-      await json({ ok: true });
-      owner.answer(body.value);
-      return;
-    }
-    if (action === 'list') {
-      await json(await listFolder(String(body.path ?? owner.root), owner.data.kind === 'folder'));
-      return;
-    }
-    if (action === 'mkdir') {
-      const name = String(body.name ?? '');
-      if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
-        await json({ error: '文件夹名称无效。' });
-        return;
-      }
-      const folder = path.join(String(body.path ?? owner.root), name);
-      try {
-        await mkdir(folder);
-        await json({ path: folder });
-      } catch (error) {
-        await json({ error: `不能新建文件夹：${(error as Error).message}` });
-      }
-      return;
-    }
-    await fulfil(session, event.requestId, 404, 'text/plain; charset=utf-8', '');
-  }
-
-  async function listFolder(folder: string, foldersOnly: boolean): Promise<unknown> {
-    const resolved = path.resolve(folder);
-    try {
-      const entries = await readdir(resolved, { withFileTypes: true });
-      const shown = [];
-      for (const entry of entries) {
-        if (entry.name.startsWith('.')) continue;
-        const full = path.join(resolved, entry.name);
-        let dir = entry.isDirectory();
-        if (entry.isSymbolicLink()) dir = await stat(full).then((info) => info.isDirectory(), () => false);
-        if (foldersOnly && !dir) continue;
-        shown.push({ name: entry.name, path: full, dir });
-      }
-      shown.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name, 'zh-Hans-CN', { numeric: true }));
-      const parent = path.dirname(resolved);
-      return { path: resolved, parent: parent === resolved ? null : parent, entries: shown };
-    } catch (error) {
-      return { error: `不能打开文件夹：${(error as Error).message}` };
-    }
-  }
-
-  const fallbackDialogs: PlatformDialogs = {
-    async chooseFolder(dialog: FolderDialog) {
-      const root = dialog.defaultPath ?? os.homedir();
-      const answer = await openDialog(
-        {
-          kind: 'folder',
-          title: dialog.title,
-          message: dialog.message ?? '',
-          buttonLabel: dialog.buttonLabel,
-          createFolder: dialog.createFolder,
-          path: root,
-        },
-        root,
-      );
-      return typeof answer === 'string' && answer ? answer : null;
-    },
-    async chooseFiles(dialog: FilesDialog) {
-      const root = dialog.defaultPath ?? os.homedir();
-      const answer = await openDialog(
-        { kind: 'files', title: dialog.title, buttonLabel: dialog.buttonLabel, multiple: dialog.multiple, path: root },
-        root,
-      );
-      if (!Array.isArray(answer)) return null;
-      const files = answer.filter((item): item is string => typeof item === 'string');
-      if (!files.length) return null;
-      return dialog.multiple ? files : files.slice(0, 1);
-    },
-    async messageBox(box: MessageBox) {
-      const answer = await openDialog(
-        {
-          kind: 'message',
-          title: appName,
-          type: box.type,
-          message: box.message,
-          detail: box.detail ?? '',
-          buttons: box.buttons,
-          defaultId: box.defaultId,
-          cancelId: box.cancelId,
-        },
-        os.homedir(),
-      );
-      return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < box.buttons.length
-        ? answer
-        : box.cancelId;
-    },
-  };
 
   const helper = env.AMBREL_DIALOGS === 'fallback' ? null : detectDialogHelper(process.platform, env);
-  const dialogs: PlatformDialogs = helper ? nativeDialogs(helper) : fallbackDialogs;
+  const dialogs: PlatformDialogs = helper ? nativeDialogs(helper) : dialogWindows.dialogs;
 
   // ---------------------------------------------------------------------------
   // Theme
