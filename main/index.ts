@@ -2,7 +2,7 @@
 import { createApplication } from './app/startup';
 import { createChromiumPlatform } from './platform/chromium/shell';
 
-const platform = createChromiumPlatform();
+const platform = createChromiumPlatform({ stopSignals: true });
 const app = createApplication(platform);
 
 app.ready.catch((error: unknown) => {

@@ -202,7 +202,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
 
   it('serves the first document of a handed-over window to nobody else', async () => {
     const { window, session } = await openWindow(shell);
-    const status = await evaluate(session, "fetch('/__ambrel/window/x').then((answer) => answer.status, () => 'refused')");
+    const status = await evaluate(session, "fetch('/?__ambrel_window=x').then((answer) => answer.status, () => 'refused')");
     expect(status).toBe('refused');
     window.destroy();
   });

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchArguments, prepareProfile } from './launcher';
+import { browserEnvironment, displayMissing, launchArguments, prepareProfile, profileArguments } from './launcher';
 
 describe('launchArguments', () => {
   const base = { executable: '/usr/bin/chromium', profileFolder: '/data/browser', headless: false, root: false };
@@ -37,6 +37,50 @@ describe('launchArguments', () => {
   it('runs without a screen only when asked', () => {
     expect(launchArguments(base)).not.toContain('--headless');
     expect(launchArguments({ ...base, headless: true })).toContain('--headless');
+  });
+});
+
+describe('what the browser writes stays in its profile', () => {
+  it('keeps the disk cache in the profile, for the first start and every hand-over alike', () => {
+    const args = profileArguments({ profileFolder: '/data/browser', root: false });
+    expect(args).toContain('--disk-cache-dir=/data/browser/DiskCache');
+    expect(launchArguments({ executable: '/usr/bin/chromium', profileFolder: '/data/browser', headless: false, root: false })).toEqual(
+      expect.arrayContaining(args),
+    );
+  });
+
+  it("points the user's config and cache homes into the profile and keeps the rest of the environment", () => {
+    const env = browserEnvironment('/data/browser', { HOME: '/home/u', XDG_CONFIG_HOME: '/home/u/.config', DISPLAY: ':0' });
+    expect(env).toEqual({
+      HOME: '/home/u',
+      DISPLAY: ':0',
+      XDG_CONFIG_HOME: '/data/browser/xdg/config',
+      XDG_CACHE_HOME: '/data/browser/xdg/cache',
+    });
+  });
+});
+
+describe('window class', () => {
+  it.each([
+    ['linux', true],
+    ['darwin', false],
+    ['win32', false],
+  ] as const)('names every window "Ambrel" on %s: %s', (platform, named) => {
+    expect(profileArguments({ profileFolder: '/p', root: false, platform }).includes('--class=Ambrel')).toBe(named);
+  });
+});
+
+describe('displayMissing', () => {
+  it.each([
+    ['no display on Linux', 'linux', {}, true],
+    ['an X display', 'linux', { DISPLAY: ':0' }, false],
+    ['a Wayland display', 'linux', { WAYLAND_DISPLAY: 'wayland-0' }, false],
+    ['empty variables', 'linux', { DISPLAY: '', WAYLAND_DISPLAY: '' }, true],
+    ['headless without a display', 'linux', { AMBREL_HEADLESS: '1' }, false],
+    ['macOS', 'darwin', {}, false],
+    ['Windows', 'win32', {}, false],
+  ] as const)('%s', (_name, platform, env, expected) => {
+    expect(displayMissing(platform, env)).toBe(expected);
   });
 });
 

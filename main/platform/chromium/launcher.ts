@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { PipeEnds } from './cdp';
+import type { Connection, PipeEnds } from './cdp';
 
 export interface LaunchOptions {
   executable: string;
@@ -14,12 +14,35 @@ export interface LaunchOptions {
   root: boolean;
   /** Window size of a headless browser's windows. */
   windowSize?: { width: number; height: number };
+  /** The environment the browser starts from; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
 }
 
+type ProfileOptions = Pick<LaunchOptions, 'profileFolder' | 'root' | 'platform'>;
+
+/** Said when the browser would have no screen to draw on. */
+export const noDisplayMessage =
+  'Ambrel 无法启动：没有图形显示（DISPLAY 和 WAYLAND_DISPLAY 都没有设置）；没有显示器时可以设置 AMBREL_HEADLESS=1 在后台运行。';
+
+/**
+ * Whether a windowed start has no display to open windows on. Only X11 and
+ * Wayland systems say so through the environment; the browser itself would
+ * tell only after seconds, in its own words.
+ */
+export function displayMissing(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>): boolean {
+  if (platform === 'darwin' || platform === 'win32' || env.AMBREL_HEADLESS === '1') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** The window class every window of ours carries, so the desktop groups them under one application. */
+export const windowClass = 'Ambrel';
+
 /** The flags every start shares, also used when a window is handed to the running browser. */
-export function profileArguments(options: Pick<LaunchOptions, 'profileFolder' | 'root'>): string[] {
+export function profileArguments(options: ProfileOptions): string[] {
   const args = [
     `--user-data-dir=${options.profileFolder}`,
+    `--disk-cache-dir=${path.join(options.profileFolder, 'DiskCache')}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -41,7 +64,21 @@ export function profileArguments(options: Pick<LaunchOptions, 'profileFolder' | 
   ];
   // The sandbox cannot start as root; --test-type keeps the browser from warning about it in every window.
   if (options.root) args.push('--no-sandbox', '--test-type');
+  if ((options.platform ?? process.platform) === 'linux') args.push(`--class=${windowClass}`);
   return args;
+}
+
+/**
+ * The browser's environment: its crash database and caches follow the
+ * user's config and cache homes whatever the flags say, so both point into
+ * the profile and nothing is written beside the user's own files.
+ */
+export function browserEnvironment(profileFolder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    XDG_CONFIG_HOME: path.join(profileFolder, 'xdg', 'config'),
+    XDG_CACHE_HOME: path.join(profileFolder, 'xdg', 'cache'),
+  };
 }
 
 export function launchArguments(options: LaunchOptions): string[] {
@@ -92,8 +129,10 @@ export interface LaunchedBrowser {
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, launchArguments(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
-    env: process.env,
+    // Out of the terminal's process group: Ctrl+C reaches us alone, and the
+    // windows are closed our way. The browser still ends with its pipe.
+    detached: (options.platform ?? process.platform) !== 'win32',
+    env: browserEnvironment(options.profileFolder, options.env),
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -129,4 +168,29 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     },
   };
   return { process: child, pipe, errorOutput: () => errors };
+}
+
+/** Asks the running browser, through its own profile lock, to open an app window at the address. */
+export function handOverToBrowser(options: Pick<LaunchOptions, 'executable' | 'profileFolder' | 'root' | 'env' | 'platform'>, address: string): void {
+  const child = spawn(options.executable, [...profileArguments(options), `--app=${address}`], {
+    stdio: 'ignore',
+    detached: false,
+    env: browserEnvironment(options.profileFolder, options.env),
+  });
+  child.on('error', () => {});
+}
+
+/**
+ * Asks the browser to close and waits for it to end by itself, so its profile
+ * (page storage included) is written out whole; one that hangs is killed.
+ */
+export async function endBrowser(launched: LaunchedBrowser | null, connection: Connection | null): Promise<void> {
+  const child = launched?.process;
+  const alive = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+  const ended = alive() ? new Promise((resolve) => child!.once('exit', resolve)) : Promise.resolve();
+  if (connection && !connection.closed()) {
+    await Promise.race([connection.browser.send('Browser.close').catch(() => {}), new Promise((resolve) => setTimeout(resolve, 1500))]);
+  }
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3000))]);
+  if (alive()) child!.kill('SIGKILL');
 }

@@ -1,7 +1,7 @@
 // The desktop shell over a Chromium-family browser driven through its
 // debugging pipe. Every page target is set up (interception, binding, page
 // script, colour scheme) while it waits, before any of its scripts run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -31,23 +31,22 @@ import type {
   WindowEvents,
   WindowSpec,
 } from '../types';
-import { findBrowser, systemFinderHost } from './browserFinder';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { dialogOrigin } from './dialogPage';
 import { createDialogWindows, type DialogState } from './dialogWindows';
 import { serveFile } from './files';
-import { launchBrowser, prepareProfile, profileArguments, type LaunchedBrowser } from './launcher';
+import { handOverAddress, handOverToken } from './handOverAddress';
+import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import { createJoiner, syncPath, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
 import { buildPageScript } from './pageScript';
-import { claimInstance } from './singleInstance';
+import { claimStart } from './startChecks';
+import { handleStopSignals, signalExitCode } from './stopSignals';
 import { appDataFolder, launchDetached, openCommand, readSystemAccent, readSystemDark, revealCommands, run } from './system';
 
 /** The origin of the user-interface page. Page storage lives under it: never change it. */
 export const appOrigin = 'https://app.ambrel.invalid';
-
-const windowPath = '/__ambrel/window/';
 
 export interface ChromiumOptions {
   /** The application's own folder; resources/ lives under it. */
@@ -59,6 +58,8 @@ export interface ChromiumOptions {
   exit?: (code: number) => void;
   /** Where fatal start-up messages go. */
   report?: (message: string) => void;
+  /** Whether Ctrl+C and the system's stop request quit the application (its entry point only). */
+  stopSignals?: boolean;
 }
 
 /** Access for end-to-end tests and benchmarks: the same connection the shell uses. */
@@ -280,32 +281,24 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   async function start(): Promise<void> {
     const folder = userData ?? path.join(appDataFolder(process.platform, env), appName);
     userData = folder;
-    const claim = await claimInstance(folder, () => appEvents.emit('activate', undefined));
-    if (claim.kind === 'second') {
-      exit(0);
+    const claim = await claimStart({ userData: folder, headless, env, onShow: () => appEvents.emit('activate', undefined), report });
+    if (!claim.ok) {
+      exit(claim.exitCode);
       return new Promise(() => {});
     }
-    releaseInstance = claim.release;
-    const found = findBrowser({ ...systemFinderHost(), env });
-    if (!found.ok) {
-      report(found.message);
+    const signalsOff = options.stopSignals ? handleStopSignals({ quit, leave: (signal) => leaveAtOnce(signalExitCode(signal)) }) : null;
+    releaseInstance = () => {
       claim.release();
-      exit(1);
-      return new Promise(() => {});
-    }
-    executable = found.executable;
+      signalsOff?.();
+    };
+    executable = claim.executable;
     profileFolder = path.join(folder, 'browser');
     mkdirSync(profileFolder, { recursive: true });
     prepareProfile(profileFolder);
     void pageScript();
     const themeRead = pollTheme(true);
-    browser = launchBrowser({
-      executable,
-      profileFolder,
-      headless,
-      root: process.getuid?.() === 0,
-    });
-    const launched = browser;
+    const launched = launchBrowser({ executable, profileFolder, headless, root: process.getuid?.() === 0, env });
+    browser = launched;
     connection = connect(launched.pipe);
     connection.onClose(() => browserGone());
     const browserSession = connection.browser;
@@ -326,7 +319,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     } catch (error) {
       const detail = launched.errorOutput().trim().split('\n').slice(-3).join('\n');
       report(`浏览器没能启动：${executable}${detail ? `\n${detail}` : ''}`);
-      claim.release();
+      releaseInstance();
       exit(1);
       throw error;
     }
@@ -403,8 +396,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     while (!byTargetId.has(targetId) && creations.size) await Promise.allSettled([...creations]);
     const known = byTargetId.get(targetId);
     if (known) return known;
-    let claimed: string | undefined;
-    if (url.startsWith(appOrigin + windowPath)) claimed = url.slice((appOrigin + windowPath).length).split(/[/?#]/)[0];
+    let claimed = handOverToken(appOrigin, url) ?? undefined;
     if (url.startsWith(`${dialogOrigin}/`)) claimed = url.slice(dialogOrigin.length + 1).split(/[/?#]/)[0];
     const owner = claimed ? byToken.get(claimed) : undefined;
     return owner && !owner.target ? owner : null;
@@ -543,10 +535,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       return;
     }
     const topDocument = event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId;
-    if (address.pathname.startsWith(windowPath)) {
+    const claimed = handOverToken(appOrigin, request.url);
+    if (claimed !== null) {
       // The first document of a window handed over on the command line; its page follows.
       // Once the page is there, a way back to it (the history, say) finds nothing.
-      const claimed = address.pathname.slice(windowPath.length).split('/')[0];
       if (!topDocument || owner?.kind !== 'window' || owner.committed || claimed !== owner.token) {
         await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
         return;
@@ -1083,7 +1075,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       await createHeadlessTarget(window, window.bounds.width, window.bounds.height);
       return;
     }
-    handOver(`${appOrigin}${windowPath}${window.token}`);
+    handOver(handOverAddress(appOrigin, window.token));
   }
 
   /** A protocol target without a screen for a window or dialog, known by its id once created. */
@@ -1100,11 +1092,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
 
   /** Asks the running browser, through its own profile lock, to open an app window. */
   function handOver(address: string): void {
-    const child = spawn(executable, [...profileArguments({ profileFolder, root: process.getuid?.() === 0 }), `--app=${address}`], {
-      stdio: 'ignore',
-      detached: false,
-    });
-    child.on('error', () => {});
+    handOverToBrowser({ executable, profileFolder, root: process.getuid?.() === 0, env }, address);
   }
 
   // ---------------------------------------------------------------------------
@@ -1246,21 +1234,21 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     exiting = true;
     appEvents.emit('will-exit', undefined);
     for (const window of [...windows.values()]) finish(window);
-    const launched = browser;
-    const closeBrowser = async () => {
-      const child = launched?.process;
-      const alive = () => child !== undefined && child.exitCode === null && child.signalCode === null;
-      // Wait for the browser to end by itself, so the profile (page storage included) is written out whole.
-      const ended = alive() ? new Promise((r) => child!.once('exit', r)) : Promise.resolve();
-      if (connection && !connection.closed()) {
-        await Promise.race([connection.browser.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 1500))]);
-      }
-      await Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]);
-      if (alive()) child!.kill('SIGKILL');
+    void endBrowser(browser, connection).then(() => {
       releaseInstance?.();
       exit(code);
-    };
-    void closeBrowser();
+    });
+  }
+
+  /** Leaves without asking any window; the browser ends by itself once its pipe is closed. */
+  function leaveAtOnce(code: number): void {
+    if (!exiting) {
+      exiting = true;
+      appEvents.emit('will-exit', undefined);
+    }
+    browser?.pipe.close();
+    releaseInstance?.();
+    exit(code);
   }
 
   // ---------------------------------------------------------------------------

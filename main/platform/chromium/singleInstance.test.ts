@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claimInstance, lockName, showMessage } from './singleInstance';
+import { claimInstance, handOverToRunning, lockName, showMessage } from './singleInstance';
 
 const posix = process.platform !== 'win32';
 
@@ -94,6 +94,41 @@ describe.skipIf(!posix)('one instance per user-data folder', () => {
     expect(shown).toBe(0);
     expect(await talk(channel, showMessage)).toBe('ok\n');
     expect(shown).toBe(1);
+  });
+
+  it('hands a later start over to a running instance without touching its lock', async () => {
+    await mkdir(userData);
+    const address = path.join(userData, 'owner.sock');
+    let asked = '';
+    const owner = net.createServer((socket) => {
+      socket.setEncoding('utf8');
+      socket.on('data', (text: string) => {
+        asked += text;
+        socket.end('ok\n');
+      });
+    });
+    await new Promise<void>((resolve) => owner.listen(address, resolve));
+    try {
+      const lock = `${process.ppid}\n${address}\n`;
+      await writeFile(path.join(userData, lockName), lock);
+      expect(await handOverToRunning(userData)).toBe(true);
+      expect(asked).toBe(showMessage);
+      expect(await readFile(path.join(userData, lockName), 'utf8')).toBe(lock);
+    } finally {
+      owner.close();
+    }
+  });
+
+  it.each([
+    ['no lock', async () => {}],
+    ['a lock of a process that is gone', async () => writeFile(path.join(userData, lockName), '999999999\n')],
+    ['a lock whose live process does not listen', async () => writeFile(path.join(userData, lockName), `${process.ppid}\n${path.join(userData, 'none.sock')}\n`)],
+  ])('finds nobody to hand over to with %s, and creates nothing', async (_name, prepare) => {
+    await mkdir(userData);
+    await prepare();
+    const before = await readdir(userData);
+    expect(await handOverToRunning(userData)).toBe(false);
+    expect(await readdir(userData)).toEqual(before);
   });
 
   it('puts the channel of a long folder in a private temporary folder named in the lock, and removes it on release', async () => {

@@ -12,6 +12,9 @@ export const lockName = 'ambrel.lock';
 /** The one message the channel takes. */
 export const showMessage = 'show\n';
 
+/** What a second start says before it exits. */
+export const handedOverMessage = 'Ambrel 已在运行，已切换到它的窗口。';
+
 export type InstanceClaim =
   | { kind: 'first'; release(): void }
   | { kind: 'second' };
@@ -108,6 +111,28 @@ function pidAlive(pid: number): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Asks a live owner of the lock to show itself; false when nobody answers for it. */
+async function askOwner(userData: string, lock: Lock): Promise<boolean> {
+  const address = lock.channel ?? channelPath(userData);
+  let asked = await ask(address);
+  // The owner may have written its lock and not be listening yet.
+  if (asked === 'absent') {
+    await pause(300);
+    asked = await ask(address);
+  }
+  return asked !== 'absent';
+}
+
+/**
+ * A second start's hand-over, without claiming anything: true when a running
+ * instance of this user-data folder was asked to show itself.
+ */
+export async function handOverToRunning(userData: string): Promise<boolean> {
+  const lock = readLock(path.join(userData, lockName));
+  if (!lock || lock.pid === process.pid || !pidAlive(lock.pid)) return false;
+  return askOwner(userData, lock);
+}
+
 /**
  * Claims the user-data folder. A live owner is asked to show itself and the
  * caller is told to exit; a lock left by a dead process is taken over, also
@@ -120,14 +145,7 @@ export async function claimInstance(userData: string, onShow: () => void): Promi
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const lock = readLock(lockFile);
     if (lock && lock.pid !== process.pid && pidAlive(lock.pid)) {
-      const address = lock.channel ?? channelPath(userData);
-      let asked = await ask(address);
-      // The owner may have written its lock and not be listening yet.
-      if (asked === 'absent') {
-        await pause(300);
-        asked = await ask(address);
-      }
-      if (asked !== 'absent') return { kind: 'second' };
+      if (await askOwner(userData, lock)) return { kind: 'second' };
       // Nobody listens: the number was left by an instance that is gone.
     } else if (lock && Number.isNaN(lock.pid)) {
       // Being written by another start at this moment.
