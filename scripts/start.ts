@@ -1,17 +1,34 @@
-// Entry of `npm start`: builds the window page from renderer/ into
-// dist/renderer/, then starts the application. With AMBREL_DEV_URL set the
-// windows load that address instead, so nothing is built.
+// Entry of `npm start`. A second start only hands over to the running one,
+// so that comes first, with nothing heavy loaded yet; then the window page is
+// built when its sources changed since the last build, and the application
+// starts. With AMBREL_DEV_URL set the windows load that address instead, so
+// nothing is built.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { userDataFolderFor } from '../main/app/userData';
+import { displayMissing, noDisplayMessage } from '../main/platform/chromium/launcher';
+import { handedOverMessage, handOverToRunning } from '../main/platform/chromium/singleInstance';
+import { appDataFolder } from '../main/platform/chromium/system';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
 
-if (!process.env.AMBREL_DEV_URL) {
+if (await handOverToRunning(userDataFolderFor(env, appDataFolder(process.platform, env)))) {
+  process.stdout.write(`${handedOverMessage}\n`);
+  process.exit(0);
+}
+
+if (displayMissing(process.platform, env)) {
+  process.stderr.write(`${noDisplayMessage}\n`);
+  process.exit(1);
+}
+
+if (!env.AMBREL_DEV_URL) {
   const built = existsSync(path.join(root, 'dist', 'renderer', 'index.html'));
   try {
-    const { build } = await import('vite');
-    await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+    const { buildPageIfChanged } = await import('./pageBuild');
+    await buildPageIfChanged({ root });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     if (!built) {

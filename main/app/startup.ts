@@ -11,6 +11,7 @@ import { createLibraryState, libraryApiOnDisk, type LibraryApi } from './library
 import { applicationMenu } from './menu';
 import { appearanceOf, createPreferenceState, systemAccent } from './preferences';
 import { snapshotCopyLimit, type LibraryHost, type ServiceFactories, type ShellContext, type ShellServices } from './services';
+import { userDataFolderFor } from './userData';
 import { createWindowManager } from './windows';
 
 export interface ApplicationOptions {
@@ -23,10 +24,7 @@ export interface ApplicationOptions {
 /** The environment variable naming a page address to load instead of the packaged page. */
 export const devPageVariable = 'AMBREL_DEV_URL';
 
-export function userDataFolderFor(env: Readonly<Record<string, string | undefined>>, appDataFolder: string): string {
-  const chosen = env.TARNWICK_USER_DATA;
-  return chosen !== undefined && chosen !== '' ? chosen : path.join(appDataFolder, 'tarnwick');
-}
+export { userDataFolderFor };
 
 export function appIconPath(platform: Platform): string {
   return path.join(platform.app.appFolder(), 'resources', 'brand', platform.os === 'darwin' ? 'icon-mac.png' : 'icon.png');
