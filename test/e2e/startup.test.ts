@@ -19,7 +19,6 @@ if (missing) console.warn(`跳过启动端到端测试：${missing}`);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const project = path.resolve(here, '..', '..');
-const tsx = path.join(project, 'node_modules', '.bin', 'tsx');
 const instance = path.join(here, 'instance.ts');
 const startScript = path.join(project, 'scripts', 'start.ts');
 
@@ -30,8 +29,9 @@ interface Run {
   exited: Promise<number | null>;
 }
 
+/** A script in its own Node process with the TypeScript loader, as `npm start` runs. */
 function run(args: string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(tsx, args, { env, stdio: ['ignore', 'pipe', 'pipe'], cwd: project });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], cwd: project });
   let output = '';
   let errors = '';
   child.stdout.setEncoding('utf8');
