@@ -1,6 +1,7 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import type { MessageBox } from '../types';
-import { filesCommand, folderCommand, messageAnswer, messageCommand, type DialogHelper } from './nativeDialogs';
+import type { FilesDialog, FolderDialog, MessageBox } from '../types';
+import { filesCommand, folderCommand, messageAnswer, messageCommand, type DialogHelper, type HelperPlace } from './nativeDialogs';
 
 const hostile = '"; rm -rf ~ #\' $(reboot) `x` <b>粗</b>';
 const box: MessageBox = {
@@ -58,5 +59,38 @@ describe('native dialog commands', () => {
   it('passes osascript its texts after the end of options', () => {
     const command = folderCommand('osascript', { title: '-x', buttonLabel: '打开', createFolder: false });
     expect(command.args.slice(0, 3)).toEqual(['-e', command.args[1], '--']);
+  });
+});
+
+describe('zenity and kdialog belong to their window and start in a folder', () => {
+  const home = '/home/用户';
+  const attached: HelperPlace = { parent: '58720263', home };
+  const free: HelperPlace = { parent: null, home };
+  const library: FolderDialog = { title: '选择笔记库', buttonLabel: '打开', createFolder: true, defaultPath: '/home/用户/笔记' };
+  const { defaultPath: _unused, ...noStart } = library;
+  const files: FilesDialog = { title: '导入图片或附件', buttonLabel: '导入', multiple: true };
+  const warning: MessageBox = { ...box, message: '笔记还没有保存', detail: '关闭后，这些输入会丢失。' };
+  const text = '笔记还没有保存\n\n关闭后，这些输入会丢失。';
+
+  it.each([
+    ['zenity folder, attached', folderCommand('zenity', library, attached), ['--file-selection', '--directory', '--modal', '--attach=58720263', '--title=选择笔记库', '--filename=/home/用户/笔记/']],
+    ['zenity folder, free, home', folderCommand('zenity', noStart, free), ['--file-selection', '--directory', '--modal', '--title=选择笔记库', '--filename=/home/用户/']],
+    ['zenity files, attached', filesCommand('zenity', files, attached), ['--file-selection', '--multiple', '--separator=\n', '--modal', '--attach=58720263', '--title=导入图片或附件', '--filename=/home/用户/']],
+    ['zenity message, attached', messageCommand('zenity', warning, attached), ['--question', '--no-markup', '--modal', '--attach=58720263', '--title=Ambrel', `--text=${text}`, '--ok-label=返回', '--cancel-label=取消', '--extra-button=不保存，直接关闭']],
+    ['zenity message, free', messageCommand('zenity', warning, free), ['--question', '--no-markup', '--modal', '--title=Ambrel', `--text=${text}`, '--ok-label=返回', '--cancel-label=取消', '--extra-button=不保存，直接关闭']],
+    ['kdialog folder, attached', folderCommand('kdialog', library, attached), ['--attach', '58720263', '--title', '选择笔记库', '--getexistingdirectory', '/home/用户/笔记']],
+    ['kdialog folder, free, home', folderCommand('kdialog', noStart, free), ['--title', '选择笔记库', '--getexistingdirectory', '/home/用户']],
+    ['kdialog files, attached', filesCommand('kdialog', { ...files, defaultPath: '/tmp/图' }, attached), ['--attach', '58720263', '--title', '导入图片或附件', '--getopenfilename', '/tmp/图', '--multiple', '--separate-output']],
+    ['kdialog message, attached', messageCommand('kdialog', warning, attached), ['--attach', '58720263', '--title', 'Ambrel', '--warningyesno', text, '--yes-label', '返回', '--no-label', '不保存，直接关闭']],
+    ['kdialog message, free', messageCommand('kdialog', warning, free), ['--title', 'Ambrel', '--warningyesno', text, '--yes-label', '返回', '--no-label', '不保存，直接关闭']],
+  ])('%s', (_name, command, args) => {
+    expect(command.args).toEqual(args);
+  });
+
+  it('never starts in the working folder when no folder is asked for', () => {
+    for (const command of [folderCommand('kdialog', noStart), filesCommand('kdialog', files), folderCommand('zenity', noStart)]) {
+      expect(command.args).not.toContain('.');
+      expect(command.args.some((arg) => arg === os.homedir() || arg === `--filename=${os.homedir()}/`)).toBe(true);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Native dialogs through the system's helper programs. Every text reaches the
 // helper as an argument or an environment value; scripts are fixed text.
+import os from 'node:os';
 import type { FilesDialog, FolderDialog, MessageBox, PlatformDialogs } from '../types';
 import { onSearchPath, run, type RunResult } from './system';
 
@@ -9,6 +10,23 @@ export interface HelperCommand {
   file: string;
   args: string[];
   env?: Record<string, string>;
+}
+
+/** Where a helper's dialog belongs: its parent's system window id, when known, and the folder it starts in by default. */
+export interface HelperPlace {
+  parent: string | null;
+  home: string;
+}
+
+const unattached = (): HelperPlace => ({ parent: null, home: os.homedir() });
+
+/** zenity and kdialog take the parent as an X window id; zenity also stays modal over it. */
+function zenityParent(place: HelperPlace): string[] {
+  return ['--modal', ...(place.parent ? [`--attach=${place.parent}`] : [])];
+}
+
+function kdialogParent(place: HelperPlace): string[] {
+  return place.parent ? ['--attach', place.parent] : [];
 }
 
 /** The helper this system offers, or null when the shell must draw its own dialogs. */
@@ -113,20 +131,21 @@ function powershell(script: string, env: Record<string, string>): HelperCommand 
   return { file: 'powershell', args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], env };
 }
 
-/** zenity's file chooser with the flags of one kind of choice. */
-function zenitySelection(flags: string[], title: string, defaultPath: string | undefined): HelperCommand {
+/** zenity's file chooser with the flags of one kind of choice; a start folder keeps it out of its empty "Recent" view. */
+function zenitySelection(flags: string[], title: string, start: string, place: HelperPlace): HelperCommand {
   return {
     file: 'zenity',
-    args: ['--file-selection', ...flags, `--title=${title}`, ...(defaultPath ? [`--filename=${withSlash(defaultPath)}`] : [])],
+    args: ['--file-selection', ...flags, ...zenityParent(place), `--title=${title}`, `--filename=${withSlash(start)}`],
   };
 }
 
-export function folderCommand(helper: DialogHelper, dialog: FolderDialog): HelperCommand {
+export function folderCommand(helper: DialogHelper, dialog: FolderDialog, place: HelperPlace = unattached()): HelperCommand {
+  const start = dialog.defaultPath || place.home;
   switch (helper) {
     case 'zenity':
-      return zenitySelection(['--directory'], dialog.title, dialog.defaultPath);
+      return zenitySelection(['--directory'], dialog.title, start, place);
     case 'kdialog':
-      return { file: 'kdialog', args: ['--title', dialog.title, '--getexistingdirectory', dialog.defaultPath ?? '.'] };
+      return { file: 'kdialog', args: [...kdialogParent(place), '--title', dialog.title, '--getexistingdirectory', start] };
     case 'osascript':
       return {
         file: 'osascript',
@@ -141,18 +160,20 @@ export function folderCommand(helper: DialogHelper, dialog: FolderDialog): Helpe
   }
 }
 
-export function filesCommand(helper: DialogHelper, dialog: FilesDialog): HelperCommand {
+export function filesCommand(helper: DialogHelper, dialog: FilesDialog, place: HelperPlace = unattached()): HelperCommand {
+  const start = dialog.defaultPath || place.home;
   switch (helper) {
     case 'zenity':
-      return zenitySelection(dialog.multiple ? ['--multiple', '--separator=\n'] : [], dialog.title, dialog.defaultPath);
+      return zenitySelection(dialog.multiple ? ['--multiple', '--separator=\n'] : [], dialog.title, start, place);
     case 'kdialog':
       return {
         file: 'kdialog',
         args: [
+          ...kdialogParent(place),
           '--title',
           dialog.title,
           '--getopenfilename',
-          dialog.defaultPath ?? '.',
+          start,
           ...(dialog.multiple ? ['--multiple', '--separate-output'] : []),
         ],
       };
@@ -176,12 +197,12 @@ function kdialogNoButton(box: MessageBox): number {
 }
 
 /** The message box; `order` tells which button each of the helper's answers stands for. */
-export function messageCommand(helper: DialogHelper, box: MessageBox): HelperCommand {
+export function messageCommand(helper: DialogHelper, box: MessageBox, place: HelperPlace = unattached()): HelperCommand {
   const text = box.detail ? `${box.message}\n\n${box.detail}` : box.message;
   switch (helper) {
     case 'zenity': {
       const extras = box.buttons.flatMap((label, index) => (index === box.defaultId || index === box.cancelId ? [] : [label]));
-      const args = ['--question', '--no-markup', '--title=Ambrel', `--text=${text}`, `--ok-label=${box.buttons[box.defaultId] ?? ''}`];
+      const args = ['--question', '--no-markup', ...zenityParent(place), '--title=Ambrel', `--text=${text}`, `--ok-label=${box.buttons[box.defaultId] ?? ''}`];
       if (box.cancelId !== box.defaultId && box.buttons[box.cancelId] !== undefined) {
         args.push(`--cancel-label=${box.buttons[box.cancelId]}`);
       } else {
@@ -195,6 +216,7 @@ export function messageCommand(helper: DialogHelper, box: MessageBox): HelperCom
       return {
         file: 'kdialog',
         args: [
+          ...kdialogParent(place),
           '--title',
           'Ambrel',
           '--warningyesno',
@@ -264,24 +286,38 @@ function trimFolder(text: string): string {
   return first.length > 1 ? first.replace(/[\\/]+$/, '') || first : first;
 }
 
-export function nativeDialogs(helper: DialogHelper): PlatformDialogs {
+export interface NativeDialogOptions {
+  /** The system window id of an application window, or null when it cannot be found. */
+  parentHandle?(windowId: number): Promise<string | null>;
+  home?: string;
+}
+
+export function nativeDialogs(helper: DialogHelper, options: NativeDialogOptions = {}): PlatformDialogs {
   const exec = (command: HelperCommand) => run(command, { env: { ...process.env, ...command.env } });
+  const home = options.home ?? os.homedir();
+  async function placeOf(dialog: { parentWindowId?: number }): Promise<HelperPlace> {
+    const { parentHandle } = options;
+    if (dialog.parentWindowId === undefined || !parentHandle) return { parent: null, home };
+    // Without the parent's id the dialog still opens, only free-standing.
+    const parent = await parentHandle(dialog.parentWindowId).catch(() => null);
+    return { parent, home };
+  }
   return {
     async chooseFolder(dialog) {
-      const result = await exec(folderCommand(helper, dialog));
+      const result = await exec(folderCommand(helper, dialog, await placeOf(dialog)));
       if (result.code !== 0) return null;
       const folder = trimFolder(result.stdout);
       return folder || null;
     },
     async chooseFiles(dialog) {
-      const result = await exec(filesCommand(helper, dialog));
+      const result = await exec(filesCommand(helper, dialog, await placeOf(dialog)));
       if (result.code !== 0) return null;
       const files = lines(result.stdout);
       if (!files.length) return null;
       return dialog.multiple ? files : files.slice(0, 1);
     },
     async messageBox(box) {
-      const result = await exec(messageCommand(helper, box));
+      const result = await exec(messageCommand(helper, box, await placeOf(box)));
       if (result.startError) return box.cancelId;
       return messageAnswer(helper, box, result);
     },

@@ -33,6 +33,7 @@ import type {
 } from '../types';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { dialogOrigin } from './dialogPage';
+import { queuedDialogs } from './dialogQueue';
 import { createDialogWindows, type DialogState } from './dialogWindows';
 import { serveFile } from './files';
 import { handOverAddress, handOverToken } from './handOverAddress';
@@ -44,6 +45,7 @@ import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
 import { appDataFolder, launchDetached, openCommand, readSystemAccent, readSystemDark, revealCommands, run } from './system';
+import { xWindowFinder } from './xWindow';
 
 /** The origin of the user-interface page. Page storage lives under it: never change it. */
 export const appOrigin = 'https://app.ambrel.invalid';
@@ -1172,7 +1174,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   }
 
   const helper = env.AMBREL_DIALOGS === 'fallback' ? null : detectDialogHelper(process.platform, env);
-  const dialogs: PlatformDialogs = helper ? nativeDialogs(helper) : dialogWindows.dialogs;
+  const findXWindow = xWindowFinder(process.platform, env);
+  async function parentHandle(windowId: number): Promise<string | null> {
+    const window = windows.get(windowId);
+    const pid = browser?.process.pid;
+    return window && !window.destroyed && pid ? findXWindow({ pid, title: window.title }) : null;
+  }
+  const dialogs: PlatformDialogs = queuedDialogs(helper ? nativeDialogs(helper, { parentHandle }) : dialogWindows.dialogs);
 
   // ---------------------------------------------------------------------------
   // Theme
