@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,5 +38,26 @@ describe('the watch of the open library', () => {
     expect(indexed).toContain('回来了.md');
     const listing = (await page.invoke('library:read-folder', '')) as { notes: { path: string }[] };
     expect(listing.notes.map((note) => note.path)).toEqual(['回来了.md']);
+  });
+});
+
+describe('the library chooser', () => {
+  it('starts in the home folder while no library is open, then beside the open library', async () => {
+    const parent = await temporaryFolder();
+    const first = path.join(parent, '第一个');
+    const second = path.join(parent, '别处', '第二个');
+    await writeTree(first, { 'a.md': '# a' });
+    await writeTree(second, { 'b.md': '# b' });
+    const harness = await start();
+    const page = harness.mainPage();
+    const startFolders = () => harness.platform.dialogs.asked.map((question) => (question.kind === 'folder' ? question.dialog.defaultPath : undefined));
+
+    harness.platform.dialogs.queue('folder', first);
+    await page.invoke('library:choose');
+    harness.platform.dialogs.queue('folder', second);
+    await page.invoke('library:choose');
+    harness.platform.dialogs.queue('folder', null);
+    await page.invoke('library:choose');
+    expect(startFolders()).toEqual([os.homedir(), parent, path.join(parent, '别处')]);
   });
 });

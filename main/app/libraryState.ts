@@ -1,6 +1,8 @@
 // The library that is open and what hangs off it: the launch state, choosing
 // another library, the change watch, the search index and the reports of the
 // application's own writes.
+import os from 'node:os';
+import path from 'node:path';
 import { openLibrary as openLibraryOnDisk } from '../library/library';
 import { createSearchIndex as createSearchIndexOnDisk, type SearchIndex } from '../library/search';
 import { watchLibraryRoot } from '../library/rootWatch';
@@ -196,10 +198,13 @@ export function createLibraryState(deps: LibraryStateDeps) {
 
   async function chooseLibrary(): Promise<LibraryInfo | null> {
     const main = deps.mainWindow();
+    // Beside the open library, where another one most likely sits.
+    const beside = open === undefined ? os.homedir() : path.dirname(open.library.root);
     const chosen = await dialogs.chooseFolder({
       title: '选择笔记库',
       buttonLabel: '打开',
       createFolder: true,
+      defaultPath: beside,
       ...(main !== undefined && !main.isDestroyed() ? { parentWindowId: main.id } : {}),
     });
     if (chosen === null || chosen === '') return null;

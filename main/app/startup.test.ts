@@ -185,7 +185,7 @@ describe('choosing another library', () => {
     expect(harness.app.currentLibrary().root).toBe(root);
     expect(harness.platform.dialogs.asked[0]).toEqual({
       kind: 'folder',
-      dialog: { title: '选择笔记库', buttonLabel: '打开', createFolder: true, parentWindowId: harness.mainWindow().id },
+      dialog: { title: '选择笔记库', buttonLabel: '打开', createFolder: true, defaultPath: path.dirname(root), parentWindowId: harness.mainWindow().id },
     });
   });
 
