@@ -49,13 +49,14 @@ describe('what the browser writes stays in its profile', () => {
     );
   });
 
-  it("points the user's config and cache homes into the profile and keeps the rest of the environment", () => {
-    const env = browserEnvironment('/data/browser', { HOME: '/home/u', XDG_CONFIG_HOME: '/home/u/.config', DISPLAY: ':0' });
+  it("points the browser's own config home and the cache home into the profile, and keeps the user's config home", () => {
+    const env = browserEnvironment('/data/browser', { HOME: '/home/u', XDG_CONFIG_HOME: '/home/u/.config', XDG_CACHE_HOME: '/home/u/.cache', DISPLAY: ':0' });
     expect(env).toEqual({
       HOME: '/home/u',
       DISPLAY: ':0',
-      XDG_CONFIG_HOME: '/data/browser/xdg/config',
-      XDG_CACHE_HOME: '/data/browser/xdg/cache',
+      XDG_CONFIG_HOME: '/home/u/.config',
+      CHROME_CONFIG_HOME: '/data/browser/home/config',
+      XDG_CACHE_HOME: '/data/browser/home/cache',
     });
   });
 });

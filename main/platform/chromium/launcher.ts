@@ -69,15 +69,16 @@ export function profileArguments(options: ProfileOptions): string[] {
 }
 
 /**
- * The browser's environment: its crash database and caches follow the
- * user's config and cache homes whatever the flags say, so both point into
- * the profile and nothing is written beside the user's own files.
+ * The browser's environment. Its crash database follows its default profile
+ * folder whatever the flags say, and the libraries under it keep caches in
+ * the user's cache home, so both point into the profile. The user's config
+ * home stays as it is: fonts and desktop settings are read from there.
  */
 export function browserEnvironment(profileFolder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return {
     ...env,
-    XDG_CONFIG_HOME: path.join(profileFolder, 'xdg', 'config'),
-    XDG_CACHE_HOME: path.join(profileFolder, 'xdg', 'cache'),
+    CHROME_CONFIG_HOME: path.join(profileFolder, 'home', 'config'),
+    XDG_CACHE_HOME: path.join(profileFolder, 'home', 'cache'),
   };
 }
 
