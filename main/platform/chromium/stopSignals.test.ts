@@ -10,7 +10,7 @@ describe('handleStopSignals', () => {
   it.each<[StopSignal, StopSignal]>([
     ['SIGINT', 'SIGINT'],
     ['SIGTERM', 'SIGINT'],
-    ['SIGHUP', 'SIGTERM'],
+    ['SIGTERM', 'SIGTERM'],
   ])('quits on the first signal (%s) and leaves on each further one (%s)', (first, second) => {
     const signals = source();
     const calls: string[] = [];
@@ -27,14 +27,13 @@ describe('handleStopSignals', () => {
     const calls: string[] = [];
     const off = handleStopSignals({ quit: () => calls.push('quit'), leave: () => calls.push('leave') }, signals);
     off();
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) expect(signals.listenerCount(signal)).toBe(0);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) expect(signals.listenerCount(signal)).toBe(0);
     expect(calls).toEqual([]);
   });
 
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
-    ['SIGHUP', 129],
   ] as const)('reports a forced leave on %s with exit code %i', (signal, code) => {
     expect(signalExitCode(signal)).toBe(code);
   });

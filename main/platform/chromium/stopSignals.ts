@@ -1,7 +1,8 @@
-// Ctrl+C, the system's stop request and a closed terminal end the
-// application the way its own quit does, so every window's close check runs.
-// A further signal is the user insisting: the application leaves at once.
-export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+// Ctrl+C and the system's stop request end the application the way its own
+// quit does, so every window's close check runs. A further signal is the
+// user insisting: the application leaves at once. A closed terminal keeps
+// its default, so a start under nohup still outlives it.
+export const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 
 export type StopSignal = (typeof stopSignals)[number];
 
@@ -17,7 +18,7 @@ export interface SignalSource {
 
 /** The exit code of a process ended by the signal, as shells report it. */
 export function signalExitCode(signal: StopSignal): number {
-  return 128 + { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal];
+  return 128 + { SIGINT: 2, SIGTERM: 15 }[signal];
 }
 
 /** Answers the signals until the returned function is called. */
