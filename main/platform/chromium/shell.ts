@@ -1155,6 +1155,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       if (dialog.target) byTargetId.delete(dialog.target.targetId);
     },
     createHeadlessTarget,
+    windowTarget(windowId) {
+      const window = windows.get(windowId);
+      return window && !window.destroyed ? window.target : null;
+    },
+    onWindowFocus: (windowId, listener) => windows.get(windowId)?.api.on('focus', listener) ?? (() => {}),
     handOver,
     fulfil,
     postBody,
