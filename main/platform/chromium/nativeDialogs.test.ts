@@ -1,7 +1,9 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FilesDialog, FolderDialog, MessageBox } from '../types';
-import { filesCommand, folderCommand, messageAnswer, messageCommand, type DialogHelper, type HelperPlace } from './nativeDialogs';
+import { filesCommand, folderCommand, messageAnswer, messageCommand, nativeDialogs, type DialogHelper, type HelperPlace } from './nativeDialogs';
 
 const hostile = '"; rm -rf ~ #\' $(reboot) `x` <b>粗</b>';
 const box: MessageBox = {
@@ -91,6 +93,33 @@ describe('zenity and kdialog belong to their window and start in a folder', () =
     for (const command of [folderCommand('kdialog', noStart), filesCommand('kdialog', files), folderCommand('zenity', noStart)]) {
       expect(command.args).not.toContain('.');
       expect(command.args.some((arg) => arg === os.homedir() || arg === `--filename=${os.homedir()}/`)).toBe(true);
+    }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a helper program as the shell starts it', () => {
+  it('runs with the shell\'s environment, attached to the parent the shell names, in the folder asked for', async () => {
+    const bin = await mkdtemp(path.join(os.tmpdir(), 'ambrel-helper-'));
+    try {
+      // Stands in for zenity: notes its arguments and answers a folder named after the display.
+      await writeFile(path.join(bin, 'zenity'), '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.args"\necho "/chosen/on$DISPLAY"\n');
+      await chmod(path.join(bin, 'zenity'), 0o755);
+      const asked: number[] = [];
+      const dialogs = nativeDialogs('zenity', {
+        env: { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ':5' },
+        parentHandle: (windowId) => {
+          asked.push(windowId);
+          return Promise.resolve('77');
+        },
+      });
+      const chosen = await dialogs.chooseFolder({ title: '选择笔记库', buttonLabel: '打开', createFolder: true, defaultPath: '/srv/笔记', parentWindowId: 3 });
+      expect(chosen).toBe('/chosen/on:5');
+      expect(asked).toEqual([3]);
+      expect((await readFile(path.join(bin, 'zenity.args'), 'utf8')).split('\n')).toEqual([
+        '--file-selection', '--directory', '--modal', '--attach=77', '--title=选择笔记库', '--filename=/srv/笔记/', '',
+      ]);
+    } finally {
+      await rm(bin, { recursive: true, force: true });
     }
   });
 });

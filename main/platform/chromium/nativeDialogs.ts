@@ -290,10 +290,13 @@ export interface NativeDialogOptions {
   /** The system window id of an application window, or null when it cannot be found. */
   parentHandle?(windowId: number): Promise<string | null>;
   home?: string;
+  /** The environment the shell was started with (its display, its search path). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function nativeDialogs(helper: DialogHelper, options: NativeDialogOptions = {}): PlatformDialogs {
-  const exec = (command: HelperCommand) => run(command, { env: { ...process.env, ...command.env } });
+  const base = options.env ?? process.env;
+  const exec = (command: HelperCommand) => run(command, { env: { ...base, ...command.env } });
   const home = options.home ?? os.homedir();
   async function placeOf(dialog: { parentWindowId?: number }): Promise<HelperPlace> {
     const { parentHandle } = options;

@@ -1185,7 +1185,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const pid = browser?.process.pid;
     return window && !window.destroyed && pid ? findXWindow({ pid, title: window.title }) : null;
   }
-  const dialogs: PlatformDialogs = queuedDialogs(helper ? nativeDialogs(helper, { parentHandle }) : dialogWindows.dialogs);
+  const dialogs: PlatformDialogs = queuedDialogs(helper ? nativeDialogs(helper, { parentHandle, env }) : dialogWindows.dialogs);
 
   // ---------------------------------------------------------------------------
   // Theme
