@@ -109,7 +109,8 @@ export function createDialogWindows(host: DialogWindowHost): DialogWindows {
     const [own, parentBounds, area] = await Promise.all([
       browser.send('Browser.getWindowForTarget', { targetId: target.targetId }),
       parent ? windowRect(parent.targetId) : Promise.resolve(null),
-      workArea(parent?.session ?? target.session),
+      // Asked of the dialog's own page: the parent's page may be busy or gone.
+      workArea(target.session),
     ]);
     const bounds = dialogBounds(parentBounds, area ?? parentBounds ?? { left: 0, top: 0, width: 1280, height: 800 }, dialog.size);
     if (!host.headless) await browser.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { windowState: 'normal' } });
