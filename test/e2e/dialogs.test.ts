@@ -136,6 +136,13 @@ describe.skipIf(missing !== null)('dialogs drawn by the shell', () => {
     const centre = (b: typeof bounds) => ({ x: b.left! + b.width! / 2, y: b.top! + b.height! / 2 });
     expect(Math.abs(centre(bounds).x - centre(outer).x)).toBeLessThanOrEqual(2);
     expect(Math.abs(centre(bounds).y - centre(outer).y)).toBeLessThanOrEqual(2);
+    // The window shows the application's icon, served to the dialog page itself.
+    const icon = await evaluate<{ type: string; size: number }>(
+      dialog,
+      "fetch(document.querySelector('link[rel=icon]').href).then(async (r) => ({ type: r.headers.get('content-type'), size: (await r.arrayBuffer()).byteLength }))",
+    );
+    expect(icon.type).toBe('image/png');
+    expect(icon.size).toBeGreaterThan(1000);
     await evaluate(dialog, "document.querySelector('button.cancel').click(); true");
     expect(await answer).toBeNull();
 

@@ -10,6 +10,7 @@ export const dialogPage = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <title>Ambrel</title>
+<link rel="icon" type="image/png" href="icon.png">
 <style>
   :root { color-scheme: light dark; font: 14px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; }
   body { margin: 0; padding: 18px 20px; display: flex; flex-direction: column; gap: 12px; height: 100vh; box-sizing: border-box; }

@@ -75,7 +75,9 @@ export interface DialogWindowHost {
   /** Listens to the user bringing an application window forward. */
   onWindowFocus(windowId: number, listener: () => void): () => void;
   handOver(address: string): void;
-  fulfil(session: Session, requestId: string, status: number, contentType: string, body: string): Promise<unknown>;
+  fulfil(session: Session, requestId: string, status: number, contentType: string, body: string | Uint8Array): Promise<unknown>;
+  /** The application's icon, which the dialog window shows as its own. */
+  icon(): Promise<Uint8Array>;
   postBody(request: PausedRequest['request']): string;
 }
 
@@ -198,6 +200,12 @@ export function createDialogWindows(host: DialogWindowHost): DialogWindows {
     const json = (value: unknown) => host.fulfil(session, event.requestId, 200, 'application/json; charset=utf-8', JSON.stringify(value));
     if (action === '' && event.request.method === 'GET') {
       await host.fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', dialogPage);
+      return;
+    }
+    if (action === 'icon.png' && event.request.method === 'GET') {
+      const icon = await host.icon().catch(() => null);
+      if (icon) await host.fulfil(session, event.requestId, 200, 'image/png', icon);
+      else await host.fulfil(session, event.requestId, 404, 'text/plain; charset=utf-8', '');
       return;
     }
     if (action === 'data') {

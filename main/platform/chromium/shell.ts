@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -1163,6 +1163,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     handOver,
     fulfil,
     postBody,
+    icon: () => readFile(path.join(appFolder, 'resources', 'brand', 'icon.png')),
   });
 
   function dialogAttached(dialog: DialogState): Promise<void> {
