@@ -99,6 +99,37 @@ describe('launch', () => {
 });
 
 describe('choosing a library', () => {
+  it('opens one chooser when the menu asks twice while it is up, and another once it is answered', async () => {
+    const answers: ReturnType<typeof deferred<LibraryInfo | null>>[] = [];
+    const fake = await start({
+      launchState: async () => ({ kind: 'welcome' }),
+      chooseLibrary: () => {
+        answers.push(deferred<LibraryInfo | null>());
+        return answers[answers.length - 1]!.promise;
+      },
+    });
+    await act(async () => {
+      fake.fire('onOpenLibraryRequest');
+      fake.fire('onOpenLibraryRequest');
+      await settle();
+    });
+    expect(answers).toHaveLength(1);
+    await act(async () => {
+      answers[0]!.resolve(null);
+      await settle();
+    });
+    await act(async () => {
+      fake.fire('onOpenLibraryRequest');
+      await settle();
+    });
+    expect(answers).toHaveLength(2);
+    await act(async () => {
+      answers[1]!.resolve(library);
+      await settle();
+    });
+    expect(screen.getByRole('heading', { name: '笔记' })).toBeTruthy();
+  });
+
   it('opens the chosen library at its root with no note open', async () => {
     await start({ launchState: async () => ({ kind: 'welcome', missing: '/旧' }), chooseLibrary: async () => library });
     await act(async () => {

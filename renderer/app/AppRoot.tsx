@@ -55,10 +55,14 @@ export function AppRoot() {
     return check.saved;
   }, [notify]);
 
+  // A second request while the chooser is up (the menu pressed twice) joins the first.
+  const choosing = useRef(false);
   const chooseLibrary = useCallback(async (): Promise<void> => {
-    notify();
-    if (!(await saveFirst())) return;
+    if (choosing.current) return;
+    choosing.current = true;
     try {
+      notify();
+      if (!(await saveFirst())) return;
       const library = await notes().chooseLibrary();
       if (library) {
         chosen.current = true;
@@ -66,6 +70,8 @@ export function AppRoot() {
       }
     } catch (reason) {
       notify(errorText(reason));
+    } finally {
+      choosing.current = false;
     }
   }, [notify, saveFirst]);
 
