@@ -1,14 +1,14 @@
 // The whole application on the real shell, headless: it reopens a remembered
 // library, answers the page's reads and saves through `notes`, and guards the
 // close of the main window with the unsaved-note warning.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApplication, type Application } from '../../main/app/startup';
+import type { Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { browserMissing, evaluate, fixtures, until } from './harness';
+import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
+import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
+import { browserMissing, evaluate, until, untilBridge } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过应用端到端测试：${missing}`);
@@ -16,51 +16,22 @@ if (missing) console.warn(`跳过应用端到端测试：${missing}`);
 describe.skipIf(missing !== null)('the application on the real shell', () => {
   let folder: string;
   let library: string;
-  let userData: string;
+  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let app: Application;
   let session: Session;
-  const exits: number[] = [];
+  let exits: number[];
 
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'ambrel-app-e2e-'));
-    library = path.join(folder, '我的笔记');
-    userData = path.join(folder, 'user-data');
-    await mkdir(path.join(library, '日记'), { recursive: true });
-    await writeFile(path.join(library, '日记', '今天.md'), '# 今天\n\n晴。');
-    await writeFile(path.join(library, '计划.md'), '- 写代码');
-    await mkdir(userData, { recursive: true });
-    await writeFile(path.join(userData, 'settings.json'), JSON.stringify({ libraryPath: library, place: { folder: '日记', note: '日记/今天.md' } }));
-
-    platform = createChromiumPlatform({
-      uiFolder: path.join(fixtures, 'ui'),
-      env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback' },
-      exit: (code) => exits.push(code),
-    });
-    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
-    await app.ready;
-    const main = app.windows.mainWindow();
-    if (main === undefined) throw new Error('no main window');
-    session = await until(() => platform.debug.windowSession(main.id));
-    await until(async () => {
-      try {
-        return await evaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'");
-      } catch {
-        return false;
-      }
-    });
+    let userData: string;
+    ({ folder, library, userData } = await makeLibraryFolder('ambrel-app-e2e-', { folder: '日记', note: '日记/今天.md' }));
+    running = await startApplication(userData);
+    ({ platform, app, session, exits } = running);
+    await untilBridge(session);
   }, 60000);
 
   afterAll(async () => {
-    if (platform !== undefined) {
-      if (exits.length === 0) {
-        app.windows.mainWindow()?.destroy();
-        platform.app.quit();
-        await until(() => exits.length > 0, 5000).catch(() => undefined);
-      }
-      platform.debug.browserProcess()?.kill('SIGKILL');
-      await app.close();
-    }
+    await running?.stop();
     await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 

@@ -94,6 +94,12 @@ export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, pa
   const window = shell.platform.windows.create(spec);
   window.loadPage(page);
   const session = await until(() => shell.platform.debug.windowSession(window.id));
+  await untilBridge(session);
+  return { window, session };
+}
+
+/** Waits until the page has loaded and its bridge has said hello. */
+export async function untilBridge(session: Session): Promise<void> {
   await until(async () => {
     try {
       return await evaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'");
@@ -101,5 +107,4 @@ export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, pa
       return false;
     }
   });
-  return { window, session };
 }

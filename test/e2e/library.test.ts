@@ -1,14 +1,14 @@
 // The built window page on the real shell, headless, over a real library: the
 // remembered place survives choosing the open library again, and a library
 // folder that is removed and made again is shown again with its new notes.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApplication, type Application } from '../../main/app/startup';
+import type { Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
+import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
 import { buildPage } from '../browser/rig';
+import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
 import { browserMissing, evaluate, until } from './harness';
 
 const missing = browserMissing();
@@ -30,49 +30,25 @@ describe.skipIf(missing !== null)('the library in the built window page', () => 
   let page: string;
   let library: string;
   let userData: string;
+  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let app: Application;
   let session: Session;
-  const exits: number[] = [];
 
   const settingsJson = async () => JSON.parse(await readFile(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'ambrel-library-e2e-'));
-    library = path.join(folder, '我的笔记');
-    userData = path.join(folder, 'user-data');
-    await mkdir(path.join(library, '日记'), { recursive: true });
-    await writeFile(path.join(library, '日记', '今天.md'), '# 今天\n\n晴。');
-    await writeFile(path.join(library, '计划.md'), '- 写代码');
-    await mkdir(userData, { recursive: true });
-    await writeFile(path.join(userData, 'settings.json'), JSON.stringify({ libraryPath: library, place: { folder: '日记', note: null } }));
+    ({ folder, library, userData } = await makeLibraryFolder('ambrel-library-e2e-', { folder: '日记', note: null }));
     page = await buildPage();
-
-    platform = createChromiumPlatform({
-      uiFolder: page,
-      env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback' },
-      exit: (code) => exits.push(code),
-    });
-    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
-    await app.ready;
-    const main = app.windows.mainWindow();
-    if (main === undefined) throw new Error('no main window');
-    session = await until(() => platform.debug.windowSession(main.id));
+    running = await startApplication(userData, page);
+    ({ platform, app, session } = running);
     // The layout is drawn and the watch runs once the page has painted.
     await until(async () => ((await tryEvaluate<string[]>(session, noteTitles)) ?? []).includes('今天'), 20000);
     await until(() => app.library.hasWatcher(), 10000);
   }, 90000);
 
   afterAll(async () => {
-    if (platform !== undefined) {
-      if (exits.length === 0) {
-        app.windows.mainWindow()?.destroy();
-        platform.app.quit();
-        await until(() => exits.length > 0, 5000).catch(() => undefined);
-      }
-      platform.debug.browserProcess()?.kill('SIGKILL');
-      await app.close();
-    }
+    await running?.stop();
     await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     if (page !== undefined) await rm(page, { recursive: true, force: true });
   });

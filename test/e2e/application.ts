@@ -1,0 +1,71 @@
+// Starts the whole application on the real shell, headless, over a small
+// library in a temporary folder, for the end-to-end tests.
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createApplication, type Application } from '../../main/app/startup';
+import type { Session } from '../../main/platform/chromium/cdp';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
+import { fixtures, until } from './harness';
+
+export interface LibraryFolder {
+  /** The temporary folder holding both; removing it removes everything. */
+  folder: string;
+  /** "我的笔记", with 日记/今天.md and 计划.md. */
+  library: string;
+  /** Its settings remember the library and the given place. */
+  userData: string;
+}
+
+export async function makeLibraryFolder(prefix: string, place: { folder: string; note: string | null }): Promise<LibraryFolder> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), prefix));
+  const library = path.join(folder, '我的笔记');
+  const userData = path.join(folder, 'user-data');
+  await mkdir(path.join(library, '日记'), { recursive: true });
+  await writeFile(path.join(library, '日记', '今天.md'), '# 今天\n\n晴。');
+  await writeFile(path.join(library, '计划.md'), '- 写代码');
+  await mkdir(userData, { recursive: true });
+  await writeFile(path.join(userData, 'settings.json'), JSON.stringify({ libraryPath: library, place }));
+  return { folder, library, userData };
+}
+
+export interface RunningApplication {
+  platform: ChromiumPlatform;
+  app: Application;
+  /** The main window's page. */
+  session: Session;
+  exits: number[];
+  /** Quits if the application has not, and leaves no browser behind. */
+  stop(): Promise<void>;
+}
+
+export async function startApplication(userData: string, uiFolder = path.join(fixtures, 'ui')): Promise<RunningApplication> {
+  const exits: number[] = [];
+  const platform = createChromiumPlatform({
+    uiFolder,
+    env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback' },
+    exit: (code) => exits.push(code),
+  });
+  let app: Application | undefined;
+  const stop = async () => {
+    if (exits.length === 0) {
+      app?.windows.mainWindow()?.destroy();
+      platform.app.quit();
+      await until(() => exits.length > 0, 5000).catch(() => undefined);
+    }
+    platform.debug.browserProcess()?.kill('SIGKILL');
+    await app?.close();
+  };
+  try {
+    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
+    await app.ready;
+    const main = app.windows.mainWindow();
+    if (main === undefined) throw new Error('no main window');
+    const session = await until(() => platform.debug.windowSession(main.id));
+    return { platform, app, session, exits, stop };
+  } catch (error) {
+    // The caller never gets hold of it, so nothing else would stop it.
+    await stop();
+    throw error;
+  }
+}
