@@ -75,6 +75,33 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface Rig {
+  browser: Browser;
+  url: string;
+  /** Closes the browser and the server, and removes the built page. */
+  close(): Promise<void>;
+}
+
+/** The page built and served, and a browser to open it in: one test file's set-up. */
+export async function startRig(): Promise<Rig> {
+  const folder = await buildPage();
+  let server: Awaited<ReturnType<typeof servePage>> | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    await fs.rm(folder, { recursive: true, force: true });
+  };
+  try {
+    server = await servePage(folder);
+    browser = await launchBrowser();
+    return { browser, url: server.url, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 let fakeScript: Promise<string> | undefined;
 
 function pageFakeScript(): Promise<string> {

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchState } from '../../renderer/notes';
-import { buildPage, hasChromium, launchBrowser, openPage, screenshot, servePage, type FixtureOptions, type PageOptions } from './rig';
+import { hasChromium, openPage, screenshot, startRig, type FixtureOptions, type PageOptions, type Rig } from './rig';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
 const base = new Date(2025, 5, 18, 16, 40).getTime();
@@ -26,21 +26,17 @@ const paths = [
 const open = (place?: { folder: string; note: string | null }): LaunchState => ({ kind: 'open', library, ...(place ? { place } : {}) });
 
 describe.skipIf(!hasChromium)('the window page in Chromium', () => {
+  let rig: Rig | undefined;
   let browser: Browser;
   let url: string;
-  let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    const folder = await buildPage();
-    const server = await servePage(folder);
-    url = server.url;
-    stop = server.close;
-    browser = await launchBrowser();
+    rig = await startRig();
+    ({ browser, url } = rig);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await stop?.();
+    await rig?.close();
   });
 
   async function show(fixture: Partial<FixtureOptions> = {}, options: PageOptions = {}): Promise<Page> {
