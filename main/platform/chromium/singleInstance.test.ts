@@ -30,6 +30,7 @@ async function lockOf(userData: string): Promise<{ pid: number; channel: string 
 describe.skipIf(!posix)('one instance per user-data folder', () => {
   let root: string;
   let userData: string;
+  // Claims to release and stand-in owners to close after each test.
   const releases: (() => void)[] = [];
 
   beforeEach(async () => {
@@ -50,16 +51,8 @@ describe.skipIf(!posix)('one instance per user-data folder', () => {
     return claim;
   }
 
-  it('takes over a lock whose process number now belongs to another live program', async () => {
-    // Our parent lives but is no instance: nothing listens on the channel.
-    await mkdir(userData);
-    await writeFile(path.join(userData, lockName), String(process.ppid));
-    await first();
-    expect((await lockOf(userData)).pid).toBe(process.pid);
-  });
-
-  it('hands over to an owner that answers, and does not take its lock', async () => {
-    await mkdir(userData);
+  /** A running instance's stand-in on the channel it names: it answers "ok" and keeps what it was asked. */
+  async function answeringOwner(): Promise<{ address: string; asked: () => string }> {
     const address = path.join(userData, 'owner.sock');
     let asked = '';
     const owner = net.createServer((socket) => {
@@ -70,15 +63,26 @@ describe.skipIf(!posix)('one instance per user-data folder', () => {
       });
     });
     await new Promise<void>((resolve) => owner.listen(address, resolve));
-    try {
-      await writeFile(path.join(userData, lockName), `${process.ppid}\n${address}\n`);
-      const claim = await claimInstance(userData, () => {});
-      expect(claim.kind).toBe('second');
-      expect(asked).toBe(showMessage);
-      expect((await lockOf(userData)).pid).toBe(process.ppid);
-    } finally {
-      owner.close();
-    }
+    releases.push(() => owner.close());
+    return { address, asked: () => asked };
+  }
+
+  it('takes over a lock whose process number now belongs to another live program', async () => {
+    // Our parent lives but is no instance: nothing listens on the channel.
+    await mkdir(userData);
+    await writeFile(path.join(userData, lockName), String(process.ppid));
+    await first();
+    expect((await lockOf(userData)).pid).toBe(process.pid);
+  });
+
+  it('hands over to an owner that answers, and does not take its lock', async () => {
+    await mkdir(userData);
+    const owner = await answeringOwner();
+    await writeFile(path.join(userData, lockName), `${process.ppid}\n${owner.address}\n`);
+    const claim = await claimInstance(userData, () => {});
+    expect(claim.kind).toBe('second');
+    expect(owner.asked()).toBe(showMessage);
+    expect((await lockOf(userData)).pid).toBe(process.ppid);
   });
 
   it('shows itself only for its own message and keeps the channel to the user', async () => {
@@ -98,25 +102,12 @@ describe.skipIf(!posix)('one instance per user-data folder', () => {
 
   it('hands a later start over to a running instance without touching its lock', async () => {
     await mkdir(userData);
-    const address = path.join(userData, 'owner.sock');
-    let asked = '';
-    const owner = net.createServer((socket) => {
-      socket.setEncoding('utf8');
-      socket.on('data', (text: string) => {
-        asked += text;
-        socket.end('ok\n');
-      });
-    });
-    await new Promise<void>((resolve) => owner.listen(address, resolve));
-    try {
-      const lock = `${process.ppid}\n${address}\n`;
-      await writeFile(path.join(userData, lockName), lock);
-      expect(await handOverToRunning(userData)).toBe(true);
-      expect(asked).toBe(showMessage);
-      expect(await readFile(path.join(userData, lockName), 'utf8')).toBe(lock);
-    } finally {
-      owner.close();
-    }
+    const owner = await answeringOwner();
+    const lock = `${process.ppid}\n${owner.address}\n`;
+    await writeFile(path.join(userData, lockName), lock);
+    expect(await handOverToRunning(userData)).toBe(true);
+    expect(owner.asked()).toBe(showMessage);
+    expect(await readFile(path.join(userData, lockName), 'utf8')).toBe(lock);
   });
 
   it.each([
