@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { defaultPreferences, type Preferences } from '../../shared/typography';
 import type { PageFixture } from './pageFake';
 
@@ -100,6 +101,19 @@ export async function startRig(): Promise<Rig> {
     await close();
     throw error;
   }
+}
+
+/** The rig for the enclosing describe: up before its tests, closed after them. */
+export function useRig(): Readonly<Rig> {
+  // Filled in once the rig is up; empty if it never came up.
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    Object.assign(rig, await startRig());
+  }, 120_000);
+  afterAll(async () => {
+    await rig.close?.();
+  });
+  return rig;
 }
 
 let fakeScript: Promise<string> | undefined;

@@ -2,10 +2,10 @@
 // real scrolling of the rows near view, the launch into a deep place, names cut
 // off with "…", and the rail's side bar and its way back.
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LaunchState } from '../../renderer/notes';
-import { hasChromium, openPage, startRig, type FixtureOptions, type PageOptions, type Rig } from './rig';
+import { hasChromium, openPage, type FixtureOptions, type PageOptions, useRig } from './rig';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
 const base = new Date(2025, 5, 18, 16, 40).getTime();
@@ -13,21 +13,10 @@ const open = (folder: string, note: string | null = null): LaunchState => ({ kin
 const big = { folder: '大文件夹', count: 10_000 };
 
 describe.skipIf(!hasChromium)('the tree in Chromium', () => {
-  let rig: Rig | undefined;
-  let browser: Browser;
-  let url: string;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    ({ browser, url } = rig);
-  }, 120_000);
-
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const rig = useRig();
 
   async function show(fixture: Partial<FixtureOptions>, options: PageOptions = {}): Promise<Page> {
-    const page = await openPage(browser, url, { launch: open(''), paths: [], base, ...fixture }, { height: 700, ...options });
+    const page = await openPage(rig.browser, rig.url, { launch: open(''), paths: [], base, ...fixture }, { height: 700, ...options });
     await page.waitForSelector('.app');
     return page;
   }

@@ -2,10 +2,10 @@
 // thresholds, the selection pill's hand-off, motion and colour schemes, and the
 // screenshots of the main screens.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LaunchState } from '../../renderer/notes';
-import { hasChromium, openPage, screenshot, startRig, type FixtureOptions, type PageOptions, type Rig } from './rig';
+import { hasChromium, openPage, screenshot, type FixtureOptions, type PageOptions, useRig } from './rig';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
 const base = new Date(2025, 5, 18, 16, 40).getTime();
@@ -26,21 +26,10 @@ const paths = [
 const open = (place?: { folder: string; note: string | null }): LaunchState => ({ kind: 'open', library, ...(place ? { place } : {}) });
 
 describe.skipIf(!hasChromium)('the window page in Chromium', () => {
-  let rig: Rig | undefined;
-  let browser: Browser;
-  let url: string;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    ({ browser, url } = rig);
-  }, 120_000);
-
-  afterAll(async () => {
-    await rig?.close();
-  });
+  const rig = useRig();
 
   async function show(fixture: Partial<FixtureOptions> = {}, options: PageOptions = {}): Promise<Page> {
-    const page = await openPage(browser, url, { launch: open({ folder: '工作', note: '工作/会议纪要.md' }), paths, base, ...fixture }, options);
+    const page = await openPage(rig.browser, rig.url, { launch: open({ folder: '工作', note: '工作/会议纪要.md' }), paths, base, ...fixture }, options);
     await page.waitForSelector('.welcome, .app');
     return page;
   }
