@@ -8,7 +8,7 @@ import type { Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
 import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, until, untilBridge } from './harness';
+import { browserMissing, evaluate, tryEvaluate, until, untilBridge } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过应用端到端测试：${missing}`);
@@ -88,13 +88,7 @@ describe.skipIf(missing !== null)('the application on the real shell', () => {
 
     await session.send('Page.close');
     const again = await until(() => platform.debug.dialogSessions()[0]);
-    await until(async () => {
-      try {
-        return await evaluate<boolean>(again, "document.querySelector('button[data-index=\"1\"]') !== null");
-      } catch {
-        return false;
-      }
-    });
+    await until(() => tryEvaluate<boolean>(again, "document.querySelector('button[data-index=\"1\"]') !== null"));
     await evaluate(again, "document.querySelector('button[data-index=\"1\"]').click(); true");
     await until(() => main.isDestroyed());
     // The last window closed: the application quits.

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Protocol } from 'devtools-protocol';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { browserMissing, evaluate, openWindow, startShell, until, type Shell } from './harness';
+import { browserMissing, evaluate, openWindow, startShell, tryEvaluate, until, type Shell } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过浏览器端到端测试：${missing}`);
@@ -262,13 +262,7 @@ describe.skipIf(missing !== null)('the browser interface in our windows', () => 
       // A dialog window the shell draws.
       const answer = shell.platform.dialogs.messageBox({ type: 'question', message: '继续吗？', buttons: ['继续', '取消'], defaultId: 0, cancelId: 1 });
       const dialog = await until(() => shell.platform.debug.dialogSessions()[0]);
-      await until(async () => {
-        try {
-          return await evaluate<boolean>(dialog, "document.readyState === 'complete' && document.querySelector('h1') !== null");
-        } catch {
-          return false;
-        }
-      });
+      await until(() => tryEvaluate<boolean>(dialog, "document.readyState === 'complete' && document.querySelector('h1') !== null"));
       await evaluate(dialog, "window.seen = []; window.addEventListener('contextmenu', (event) => window.seen.push(event.defaultPrevented)); true");
       const title = await evaluate<{ x: number; y: number }>(
         dialog,
@@ -357,13 +351,7 @@ describe.skipIf(missing !== null)('the browser interface in our windows', () => 
 
     const answer = shell.platform.dialogs.messageBox({ type: 'question', message: '继续吗？', buttons: ['继续', '取消'], defaultId: 0, cancelId: 1 });
     const dialog = await until(() => shell.platform.debug.dialogSessions()[0]);
-    await until(async () => {
-      try {
-        return await evaluate<boolean>(dialog, "document.readyState === 'complete' && document.querySelector('button') !== null");
-      } catch {
-        return false;
-      }
-    });
+    await until(() => tryEvaluate<boolean>(dialog, "document.readyState === 'complete' && document.querySelector('button') !== null"));
     await evaluate(dialog, listen);
     for (const [key, code, modifiers, keyCode] of some) await press(dialog, key, code, modifiers, keyCode);
     await until(async () => (await evaluate<string[]>(dialog, 'window.keys')).length === some.length);
@@ -409,13 +397,7 @@ describe.skipIf(missing !== null)('the browser interface in our windows', () => 
 
     const answer = shell.platform.dialogs.messageBox({ type: 'info', message: '打印？', buttons: ['好'], defaultId: 0, cancelId: 0 });
     const dialog = await until(() => shell.platform.debug.dialogSessions()[0]);
-    await until(async () => {
-      try {
-        return await evaluate<boolean>(dialog, "document.querySelector('button') !== null");
-      } catch {
-        return false;
-      }
-    });
+    await until(() => tryEvaluate<boolean>(dialog, "document.querySelector('button') !== null"));
     expect(await evaluate(dialog, native)).toBe(false);
     await evaluate(dialog, "document.querySelector('button').click(); true");
     expect(await answer).toBe(0);

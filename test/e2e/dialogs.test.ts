@@ -8,18 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { dialogOrigin } from '../../main/platform/chromium/dialogPage';
 import type { AppWindow, FolderDialog } from '../../main/platform/types';
-import { browserMissing, evaluate, openWindow, startShell, until, type Shell } from './harness';
+import { browserMissing, evaluate, openWindow, startShell, tryEvaluate, until, type Shell } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过浏览器端到端测试：${missing}`);
-
-async function tryEvaluate<T>(session: Session, expression: string): Promise<T | null> {
-  try {
-    return await evaluate<T>(session, expression);
-  } catch {
-    return null;
-  }
-}
 
 const keyCodes: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Home: 36, End: 35, Enter: 13, Backspace: 8 };
 

@@ -89,6 +89,15 @@ export async function evaluate<T = unknown>(session: Session, expression: string
   return result.result.value as T;
 }
 
+/** Evaluates in a page that may still be loading; null until it answers. */
+export async function tryEvaluate<T>(session: Session, expression: string): Promise<T | null> {
+  try {
+    return await evaluate<T>(session, expression);
+  } catch {
+    return null;
+  }
+}
+
 /** Opens a window on the test page and waits until its bridge has said hello. */
 export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, page?: { fragment?: string; address?: string }): Promise<{ window: AppWindow; session: Session }> {
   const window = shell.platform.windows.create(spec);
@@ -100,11 +109,5 @@ export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, pa
 
 /** Waits until the page has loaded and its bridge has said hello. */
 export async function untilBridge(session: Session): Promise<void> {
-  await until(async () => {
-    try {
-      return await evaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'");
-    } catch {
-      return false;
-    }
-  });
+  await until(() => tryEvaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'"));
 }

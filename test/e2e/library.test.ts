@@ -9,19 +9,10 @@ import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
 import { buildPage } from '../browser/rig';
 import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, until } from './harness';
+import { browserMissing, evaluate, tryEvaluate, until } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过笔记库端到端测试：${missing}`);
-
-/** Evaluates in a page that may still be loading; null until it answers. */
-async function tryEvaluate<T>(session: Session, expression: string): Promise<T | null> {
-  try {
-    return await evaluate<T>(session, expression);
-  } catch {
-    return null;
-  }
-}
 
 const noteTitles = "Array.from(document.querySelectorAll('.folder-contents .note-item .item-title'), (title) => title.textContent)";
 

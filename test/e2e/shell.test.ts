@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcSender } from '../../main/platform/types';
-import { browserMissing, evaluate, openWindow, startShell, until, windowSpec, type Shell } from './harness';
+import { browserMissing, evaluate, openWindow, startShell, tryEvaluate, until, windowSpec, type Shell } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过浏览器端到端测试：${missing}`);
@@ -162,13 +162,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     });
     await evaluate(session, 'window.marker = 1; true');
     await evaluate(session, 'setTimeout(() => location.reload(), 0); true');
-    await until(async () => {
-      try {
-        return await evaluate(session, "window.marker === undefined && document.readyState === 'complete' && typeof notes === 'object'");
-      } catch {
-        return false;
-      }
-    });
+    await until(() => tryEvaluate<boolean>(session, "window.marker === undefined && document.readyState === 'complete' && typeof notes === 'object'"));
     expect(requests).toBe(0);
     expect(window.isDestroyed()).toBe(false);
     window.destroy();
@@ -325,13 +319,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
       cancelId: 0,
     });
     const session = await until(() => shell.platform.debug.dialogSessions()[0]);
-    const heading = await until(async () => {
-      try {
-        return await evaluate<string>(session, "document.querySelector('h1')?.textContent ?? ''");
-      } catch {
-        return '';
-      }
-    });
+    const heading = await until(() => tryEvaluate<string>(session, "document.querySelector('h1')?.textContent ?? ''"));
     expect(heading).toBe('笔记还没有保存');
     expect(await evaluate(session, "document.querySelector('p').textContent")).toBe('页面没有响应。\n关闭后，这些输入会丢失。');
     await evaluate(session, "document.querySelector('button[data-index=\"1\"]').click(); true");
@@ -347,12 +335,8 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
       const answer = shell.platform.dialogs.chooseFolder({ title: '选择笔记库', buttonLabel: '打开', createFolder: true, defaultPath: root });
       const session = await until(() => shell.platform.debug.dialogSessions()[0]);
       const names = await until(async () => {
-        try {
-          const list = await evaluate<string[]>(session, "Array.from(document.querySelectorAll('li'), (item) => item.textContent)");
-          return list.length ? list : null;
-        } catch {
-          return null;
-        }
+        const list = await tryEvaluate<string[]>(session, "Array.from(document.querySelectorAll('li'), (item) => item.textContent)");
+        return list?.length ? list : null;
       });
       expect(names).toEqual(['笔记 库']);
       await evaluate(session, "document.querySelector('li').click(); document.querySelector('button.ok').click(); true");
@@ -360,13 +344,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
 
       const cancelled = shell.platform.dialogs.chooseFolder({ title: '选择笔记库', buttonLabel: '打开', createFolder: false, defaultPath: root });
       const second = await until(() => shell.platform.debug.dialogSessions()[0]);
-      await until(async () => {
-        try {
-          return await evaluate<boolean>(session === second ? second : second, "document.querySelector('button.cancel') !== null");
-        } catch {
-          return false;
-        }
-      });
+      await until(() => tryEvaluate<boolean>(second, "document.querySelector('button.cancel') !== null"));
       await evaluate(second, "document.querySelector('button.cancel').click(); true");
       expect(await cancelled).toBeNull();
     } finally {
@@ -471,13 +449,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
   it('answers a dialog window closed by the user as cancelled', async () => {
     const answer = shell.platform.dialogs.messageBox({ type: 'question', message: '继续吗？', buttons: ['继续', '取消'], defaultId: 0, cancelId: 1 });
     const session = await until(() => shell.platform.debug.dialogSessions()[0]);
-    await until(async () => {
-      try {
-        return await evaluate<boolean>(session, "document.querySelector('button') !== null");
-      } catch {
-        return false;
-      }
-    });
+    await until(() => tryEvaluate<boolean>(session, "document.querySelector('button') !== null"));
     await session.send('Page.close');
     expect(await answer).toBe(1);
   });
