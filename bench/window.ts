@@ -2,7 +2,7 @@
 // the single navigation's tree: the first paint, and the frame time of changing the
 // selected note.
 import type { Browser, Page } from 'playwright-core';
-import { buildPage, hasChromium, launchBrowser, openPage, servePage, type FixtureOptions } from '../test/browser/rig';
+import { hasChromium, openPage, startRig, type FixtureOptions } from '../test/browser/rig';
 import { fmt, median, percentile } from './measure';
 
 const count = 10_000;
@@ -132,14 +132,11 @@ export async function run(): Promise<void> {
     console.log('window: no Chromium at /usr/bin/chromium (set CHROMIUM_PATH); skipped');
     return;
   }
-  const folder = await buildPage();
-  const server = await servePage(folder);
-  const browser = await launchBrowser();
+  const rig = await startRig();
   try {
-    await measureView(browser, server.url, listView, 'detailed list', { listDetail: 'detailed' });
-    await measureView(browser, server.url, treeView, 'single navigation tree', { navigation: 'single' });
+    await measureView(rig.browser, rig.url, listView, 'detailed list', { listDetail: 'detailed' });
+    await measureView(rig.browser, rig.url, treeView, 'single navigation tree', { navigation: 'single' });
   } finally {
-    await browser.close();
-    await server.close();
+    await rig.close();
   }
 }
