@@ -19,22 +19,20 @@ import type {
   Platform,
   PlatformDialogs,
   PlatformPageViews,
-  Preventable,
-  Rectangle,
   SendListener,
-  Size,
   SyncHandler,
   ThemeEvents,
   ThemeSource,
   TimerHandle,
-  WindowBackground,
   WindowEvents,
   WindowSpec,
 } from '../types';
+import { appOrigin, originOf, withoutHash } from './addresses';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
 import { createDialogWindows, type DialogState } from './dialogWindows';
+import { emitter, preventable } from './emitter';
 import { serveFile } from './files';
 import { handOverAddress, handOverToken } from './handOverAddress';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
@@ -45,10 +43,10 @@ import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
 import { appDataFolder, launchDetached, openCommand, readSystemAccent, readSystemDark, revealCommands, run } from './system';
+import type { TargetState, WindowState } from './windowState';
 import { xWindowFinder } from './xWindow';
 
-/** The origin of the user-interface page. Page storage lives under it: never change it. */
-export const appOrigin = 'https://app.ambrel.invalid';
+export { appOrigin };
 
 export interface ChromiumOptions {
   /** The application's own folder; resources/ lives under it. */
@@ -79,65 +77,8 @@ export interface ShellDebug {
 
 export type ChromiumPlatform = Platform & { debug: ShellDebug };
 
-type Emitter<M> = {
-  on<K extends keyof M>(event: K, listener: (payload: M[K]) => void): () => void;
-  emit<K extends keyof M>(event: K, payload: M[K]): void;
-};
-
-function emitter<M>(): Emitter<M> {
-  const map = new Map<keyof M, Set<(payload: never) => void>>();
-  return {
-    on(event, listener) {
-      let set = map.get(event);
-      if (!set) map.set(event, (set = new Set()));
-      const entry = listener as (payload: never) => void;
-      set.add(entry);
-      return () => {
-        map.get(event)?.delete(entry);
-      };
-    },
-    emit(event, payload) {
-      for (const listener of [...(map.get(event) ?? [])]) {
-        try {
-          (listener as (value: typeof payload) => void)(payload);
-        } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
-    },
-  };
-}
-
-function preventable<T extends object>(extra: T): Preventable & T {
-  let prevented = false;
-  // Defined, not assigned: an assigned getter would be read once and frozen.
-  return Object.defineProperties(extra, {
-    preventDefault: {
-      value: () => {
-        prevented = true;
-      },
-    },
-    defaultPrevented: { get: () => prevented, enumerable: true },
-  }) as Preventable & T;
-}
-
 function token(): string {
   return randomBytes(16).toString('hex');
-}
-
-function withoutHash(address: string): string {
-  const at = address.indexOf('#');
-  return at === -1 ? address : address.slice(0, at);
-}
-
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '';
-  }
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -151,62 +92,6 @@ function colourToRgba(colour: string): { r: number; g: number; b: number; a: num
   const value = Number.parseInt(match[1], 16);
   const alpha = match[2] ? Number.parseInt(match[2], 16) / 255 : 1;
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: alpha };
-}
-
-interface ContextInfo {
-  frameId: string;
-  origin: string;
-  isDefault: boolean;
-}
-
-/** One attached page target: a window, a dialog, or a frame of another site inside one. */
-interface TargetState {
-  targetId: string;
-  session: Session;
-  contexts: Map<number, ContextInfo>;
-  owner: WindowState | DialogState | null;
-  /** For frames of another site: the top-level target they belong to. */
-  parent: TargetState | null;
-  joiners: Map<number, (piece: string) => void>;
-}
-
-interface Navigation {
-  address: string;
-  reload: boolean;
-  at: number;
-}
-
-interface WindowState {
-  kind: 'window';
-  id: number;
-  token: string;
-  spec: WindowSpec;
-  target: TargetState | null;
-  page: string | null;
-  expectedOrigin: string;
-  approved: Set<string>;
-  refused: Set<string>;
-  navigation: Navigation | null;
-  pageContext: number | null;
-  queue: string[];
-  sending: boolean;
-  shown: boolean;
-  minimized: boolean;
-  fullscreen: boolean;
-  destroyed: boolean;
-  crashed: boolean;
-  readyToShow: boolean;
-  /** The top frame shows the window's page (not the blank first document). */
-  committed: boolean;
-  /** The title the shell gives: the spec's, or the last one set. */
-  baseTitle: string;
-  title: string;
-  bounds: Rectangle;
-  minimum: Size;
-  background: WindowBackground;
-  events: Emitter<WindowEvents>;
-  api: AppWindow;
-  browserWindowId: number | null;
 }
 
 const pageRequestPatterns = [{ urlPattern: '*', requestStage: 'Request' as const }];
