@@ -21,8 +21,6 @@ import type {
   PlatformPageViews,
   SendListener,
   SyncHandler,
-  ThemeEvents,
-  ThemeSource,
   TimerHandle,
   WindowEvents,
   WindowSpec,
@@ -42,7 +40,8 @@ import { createJoiner, syncPath, toPieces, type PageInit, type PageMessage, type
 import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
-import { appDataFolder, launchDetached, openCommand, readSystemAccent, readSystemDark, revealCommands, run } from './system';
+import { appDataFolder, launchDetached, openCommand, revealCommands, run } from './system';
+import { createTheme } from './theme';
 import type { TargetState, WindowState } from './windowState';
 import { xWindowFinder } from './xWindow';
 
@@ -111,7 +110,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const receiverCall = `function (pieces) { globalThis[${JSON.stringify(receiverName)}](pieces); }`;
 
   const appEvents = emitter<AppEvents>();
-  const themeEvents = emitter<ThemeEvents>();
   let appName = 'Ambrel';
   let userData: string | null = null;
   let connection: Connection | null = null;
@@ -125,11 +123,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let refused = 0;
   let nextWindowId = 1;
   let lastFocused: WindowState | null = null;
-  let themeSource: ThemeSource = 'system';
-  let systemDark = false;
-  let systemAccent: string | null = null;
-  let themePoll: Promise<void> | null = null;
-  let lastThemePoll = 0;
   let pageScriptText: Promise<string> | null = null;
   const windows = new Map<number, WindowState>();
   const targets = new Map<string, TargetState>();
@@ -139,6 +132,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const invokeHandlers = new Map<string, InvokeHandler>();
   const sendListeners = new Map<string, Set<SendListener>>();
   const syncHandlers = new Map<string, SyncHandler>();
+  const theme = createTheme({ sessions: () => [...targets.values()].map((state) => state.session) });
   const menu = createMenuModel({ macos, name: () => appName });
   menu.onChange(() => {
     for (const window of windows.values()) if (hasMenu(window)) pushMenu(window);
@@ -183,7 +177,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     mkdirSync(profileFolder, { recursive: true });
     prepareProfile(profileFolder);
     void pageScript();
-    const themeRead = pollTheme(true);
+    const themeRead = theme.poll(true);
     const launched = launchBrowser({ executable, profileFolder, headless, root: process.getuid?.() === 0, env });
     browser = launched;
     connection = connect(launched.pipe);
@@ -323,7 +317,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       session.send('Runtime.addBinding', { name: bindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      applyScheme(session),
+      theme.apply(session),
       headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : Promise.resolve(),
       owner?.kind === 'window' ? applyBackground(owner, session) : Promise.resolve(),
     ]);
@@ -608,7 +602,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         if (message.focused) {
           lastFocused = window;
           window.events.emit('focus', undefined);
-          void pollTheme(false);
+          void theme.poll(false);
         } else if (lastFocused === window) {
           lastFocused = null;
         }
@@ -1074,45 +1068,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const dialogs: PlatformDialogs = queuedDialogs(helper ? nativeDialogs(helper, { parentHandle, env }) : dialogWindows.dialogs);
 
   // ---------------------------------------------------------------------------
-  // Theme
-
-  function effectiveDark(): boolean {
-    return themeSource === 'dark' || (themeSource === 'system' && systemDark);
-  }
-
-  function applyScheme(session: Session): Promise<unknown> {
-    return session
-      .send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'prefers-color-scheme', value: effectiveDark() ? 'dark' : 'light' }],
-      })
-      .catch(() => {});
-  }
-
-  function applySchemeEverywhere(): void {
-    for (const state of targets.values()) void applyScheme(state.session);
-  }
-
-  function pollTheme(force: boolean): Promise<void> {
-    if (themePoll) return themePoll;
-    if (!force && Date.now() - lastThemePoll < 1000) return Promise.resolve();
-    lastThemePoll = Date.now();
-    themePoll = Promise.all([readSystemDark(process.platform), readSystemAccent(process.platform)])
-      .then(([dark, accent]) => {
-        const darkChanged = dark !== systemDark;
-        const accentChanged = accent !== systemAccent;
-        systemDark = dark;
-        systemAccent = accent;
-        if (darkChanged && themeSource === 'system') applySchemeEverywhere();
-        if (accentChanged && !force) themeEvents.emit('accent-changed', undefined);
-      })
-      .catch(() => {})
-      .finally(() => {
-        themePoll = null;
-      });
-    return themePoll;
-  }
-
-  // ---------------------------------------------------------------------------
   // Quitting
 
   function quit(): void {
@@ -1307,17 +1262,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         }
       },
     },
-    theme: {
-      accent: () => systemAccent,
-      dark: effectiveDark,
-      source: () => themeSource,
-      setSource(source) {
-        if (source === themeSource) return;
-        themeSource = source;
-        applySchemeEverywhere();
-      },
-      on: themeEvents.on,
-    },
+    theme: theme.theme,
     pageViews,
     clock,
     debug: {
