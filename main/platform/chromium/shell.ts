@@ -31,12 +31,13 @@ import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
 import { createDialogWindows, type DialogState } from './dialogWindows';
 import { emitter, preventable } from './emitter';
-import { serveFile } from './files';
+import { fulfil, header, postBody } from './fetchReplies';
 import { handOverAddress, handOverToken } from './handOverAddress';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
-import { createJoiner, syncPath, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
+import { createJoiner, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
+import { createPageRequests, documentAllowed, pageRequestPatterns } from './pageRequests';
 import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
@@ -80,11 +81,6 @@ function token(): string {
   return randomBytes(16).toString('hex');
 }
 
-function header(headers: Record<string, string>, name: string): string | undefined {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
-
 function colourToRgba(colour: string): { r: number; g: number; b: number; a: number } | null {
   const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour.trim());
   if (!match?.[1]) return null;
@@ -92,8 +88,6 @@ function colourToRgba(colour: string): { r: number; g: number; b: number; a: num
   const alpha = match[2] ? Number.parseInt(match[2], 16) / 255 : 1;
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: alpha };
 }
-
-const pageRequestPatterns = [{ urlPattern: '*', requestStage: 'Request' as const }];
 
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
@@ -299,7 +293,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       state.joiners.clear();
     });
     session.on('Runtime.bindingCalled', (event) => bindingCalled(state, event));
-    session.on('Fetch.requestPaused', (event) => void requestPaused(state, event));
+    session.on('Fetch.requestPaused', (event) => void requests.requestPaused(state, event));
     session.on('Target.attachedToTarget', (event) => void attached(event, state));
     session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
     if (owner?.kind === 'window' && !state.parent) watchWindow(owner, state);
@@ -345,109 +339,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // ---------------------------------------------------------------------------
   // Requests of our pages
 
-  async function requestPaused(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
-    const { session } = state;
-    const request = event.request;
-    const url = request.url;
-    const origin = originOf(url);
-    try {
-      if (origin === appOrigin) {
-        await appRequest(state, event);
-        return;
-      }
-      if (origin === dialogOrigin) {
-        await dialogRequest(state, event);
-        return;
-      }
-      const owner = state.owner;
-      if (event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId) {
-        if (!documentAllowed(owner, url)) {
-          refuseDocument(owner);
-          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-          return;
-        }
-      }
-      await session.send('Fetch.continueRequest', { requestId: event.requestId });
-    } catch {
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
-    }
-  }
-
-  function fulfil(
-    session: Session,
-    requestId: string,
-    status: number,
-    contentType: string,
-    body: string | Uint8Array,
-    extra: Record<string, string> = {},
-  ): Promise<unknown> {
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-    const headers = [
-      { name: 'Content-Type', value: contentType },
-      { name: 'Cache-Control', value: 'no-store' },
-      ...Object.entries(extra).map(([name, value]) => ({ name, value })),
-    ];
-    return session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responseHeaders: headers,
-      body: bytes.toString('base64'),
-    });
-  }
-
-  // The refused navigation will not unload the page: a close that follows is a close.
-  function refuseDocument(window: WindowState): void {
-    window.navigation = null;
-  }
-
-  function documentAllowed(window: WindowState, url: string): boolean {
-    const address = withoutHash(url);
-    if (window.page && withoutHash(window.page) === address) return true;
-    return window.approved.has(address) && !window.refused.has(address);
-  }
-
-  async function appRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
-    const { session } = state;
-    const request = event.request;
-    const address = new URL(request.url);
-    const owner = state.owner;
-    if (address.pathname === syncPath && request.method === 'POST') {
-      await syncRequest(state, event);
-      return;
-    }
-    const topDocument = event.resourceType === 'Document' && !state.parent && owner?.kind === 'window' && event.frameId === state.targetId;
-    const claimed = handOverToken(appOrigin, request.url);
-    if (claimed !== null) {
-      // The first document of a window handed over on the command line; its page follows.
-      // Once the page is there, a way back to it (the history, say) finds nothing.
-      if (!topDocument || owner?.kind !== 'window' || owner.committed || claimed !== owner.token) {
-        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-        return;
-      }
-      await fulfil(session, event.requestId, 200, 'text/html; charset=utf-8', '<!doctype html><title></title>');
-      return;
-    }
-    if (topDocument && owner?.kind === 'window') {
-      if (!documentAllowed(owner, request.url)) {
-        refuseDocument(owner);
-        await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-        return;
-      }
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      await fulfil(session, event.requestId, 405, 'text/plain; charset=utf-8', '');
-      return;
-    }
-    const file = await serveFile(uiFolder, address.pathname);
-    await fulfil(session, event.requestId, file.status, file.contentType, file.body);
-  }
-
-  function postBody(request: EventOf<'Fetch.requestPaused'>['request']): string {
-    if (request.postDataEntries?.length) {
-      return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString('utf8');
-    }
-    return request.postData ?? '';
-  }
+  const requests = createPageRequests({ uiFolder, syncRequest, dialogRequest });
 
   /** The window whose top frame made this request, or null when it is any other frame. */
   function frameSender(state: TargetState, frameId: string, origin: string | undefined): WindowState | null {
