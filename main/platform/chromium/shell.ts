@@ -9,18 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { moveToSystemTrash } from '../../library/systemTrash';
-import { decode, encode, remoteErrorMessage } from '../codec';
 import type {
   AppEvents,
   AppWindow,
   Clock,
-  InvokeHandler,
-  IpcSender,
   Platform,
   PlatformDialogs,
   PlatformPageViews,
-  SendListener,
-  SyncHandler,
   TimerHandle,
   WindowEvents,
   WindowSpec,
@@ -31,12 +26,13 @@ import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
 import { createDialogWindows, type DialogState } from './dialogWindows';
 import { emitter, preventable } from './emitter';
-import { fulfil, header, postBody } from './fetchReplies';
+import { fulfil, postBody } from './fetchReplies';
 import { handOverAddress, handOverToken } from './handOverAddress';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
-import { createJoiner, toPieces, type PageInit, type PageMessage, type PageSyncMessage, type ShellMessage } from './page/protocol';
+import type { PageInit } from './page/protocol';
+import { createPageChannel } from './pageChannel';
 import { createPageRequests, documentAllowed, pageRequestPatterns } from './pageRequests';
 import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
@@ -101,7 +97,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const report = options.report ?? ((message: string) => process.stderr.write(`${message}\n`));
   const bindingName = `__ambrel_${token()}`;
   const receiverName = `__ambrel_r_${token()}`;
-  const receiverCall = `function (pieces) { globalThis[${JSON.stringify(receiverName)}](pieces); }`;
 
   const appEvents = emitter<AppEvents>();
   let appName = 'Ambrel';
@@ -114,7 +109,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let readyPromise: Promise<void> | null = null;
   let exiting = false;
   let quitting = false;
-  let refused = 0;
   let nextWindowId = 1;
   let lastFocused: WindowState | null = null;
   let pageScriptText: Promise<string> | null = null;
@@ -123,9 +117,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const byToken = new Map<string, WindowState | DialogState>();
   const byTargetId = new Map<string, WindowState | DialogState>();
   const creations = new Set<Promise<unknown>>();
-  const invokeHandlers = new Map<string, InvokeHandler>();
-  const sendListeners = new Map<string, Set<SendListener>>();
-  const syncHandlers = new Map<string, SyncHandler>();
   const theme = createTheme({ sessions: () => [...targets.values()].map((state) => state.session) });
   const menu = createMenuModel({ macos, name: () => appName });
   menu.onChange(() => {
@@ -137,7 +128,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   }
 
   function pushMenu(window: WindowState): void {
-    deliver(window, { k: 'menu', menu: menu.pageMenus(), accelerators: menu.accelerators() });
+    pageChannel.deliver(window, { k: 'menu', menu: menu.pageMenus(), accelerators: menu.accelerators() });
   }
 
   function conn(): Connection {
@@ -292,7 +283,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       state.contexts.clear();
       state.joiners.clear();
     });
-    session.on('Runtime.bindingCalled', (event) => bindingCalled(state, event));
+    session.on('Runtime.bindingCalled', (event) => pageChannel.bindingCalled(state, event));
     session.on('Fetch.requestPaused', (event) => void requests.requestPaused(state, event));
     session.on('Target.attachedToTarget', (event) => void attached(event, state));
     session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
@@ -337,42 +328,26 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   }
 
   // ---------------------------------------------------------------------------
-  // Requests of our pages
+  // Requests and channels of our pages
 
-  const requests = createPageRequests({ uiFolder, syncRequest, dialogRequest });
-
-  /** The window whose top frame made this request, or null when it is any other frame. */
-  function frameSender(state: TargetState, frameId: string, origin: string | undefined): WindowState | null {
-    const owner = state.owner;
-    if (state.parent || owner?.kind !== 'window' || owner.destroyed) return null;
-    if (frameId !== state.targetId) return null;
-    if (origin !== owner.expectedOrigin) return null;
-    return owner;
-  }
-
-  async function syncRequest(state: TargetState, event: EventOf<'Fetch.requestPaused'>): Promise<void> {
-    const { session } = state;
-    const origin = header(event.request.headers, 'origin');
-    const window = frameSender(state, event.frameId, origin);
-    const cors: Record<string, string> = origin && origin !== appOrigin ? { 'Access-Control-Allow-Origin': origin } : {};
-    if (!window) {
-      refused += 1;
-      await fulfil(session, event.requestId, 403, 'text/plain; charset=utf-8', '', cors);
-      return;
-    }
-    let answer: unknown;
-    try {
-      const message = decode(postBody(event.request)) as PageSyncMessage;
-      if (message.k === 'init') {
-        answer = { ok: true, value: pageInit(window) };
-      } else {
-        answer = syncAnswer(window, message.channel, Array.isArray(message.args) ? message.args : []);
+  const pageChannel = createPageChannel({
+    bindingName,
+    receiverName,
+    pageInit,
+    hasMenu,
+    menuChosen,
+    focusChanged(window, focused) {
+      if (focused) {
+        lastFocused = window;
+        window.events.emit('focus', undefined);
+        void theme.poll(false);
+      } else if (lastFocused === window) {
+        lastFocused = null;
       }
-    } catch (error) {
-      answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
-    }
-    await fulfil(session, event.requestId, 200, 'application/json; charset=utf-8', encode(answer), cors);
-  }
+    },
+    resized: (window) => void keepMinimum(window),
+  });
+  const requests = createPageRequests({ uiFolder, syncRequest: pageChannel.syncRequest, dialogRequest });
 
   function pageInit(window: WindowState): PageInit {
     const drawn = hasMenu(window);
@@ -384,166 +359,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       menu: drawn ? menu.pageMenus() : [],
       accelerators: drawn ? menu.accelerators() : [],
     };
-  }
-
-  function senderOf(window: WindowState): IpcSender {
-    return { windowId: window.id, topFrame: true };
-  }
-
-  function syncAnswer(window: WindowState, channel: string, args: unknown[]): unknown {
-    const handler = syncHandlers.get(channel);
-    if (!handler) return { ok: false, message: remoteErrorMessage(channel, new Error(`No handler registered for '${channel}'`)) };
-    try {
-      const value = handler(senderOf(window), ...args);
-      return { ok: true, value };
-    } catch (error) {
-      return { ok: false, message: remoteErrorMessage(channel, error) };
-    }
-  }
-
-  // ---------------------------------------------------------------------------
-  // The binding: messages from a window's top frame
-
-  function bindingCalled(state: TargetState, event: EventOf<'Runtime.bindingCalled'>): void {
-    if (event.name !== bindingName) return;
-    const context = state.contexts.get(event.executionContextId);
-    const owner = state.owner;
-    const accepted =
-      !state.parent &&
-      owner?.kind === 'window' &&
-      !owner.destroyed &&
-      context !== undefined &&
-      context.isDefault &&
-      context.frameId === state.targetId &&
-      context.origin === owner.expectedOrigin;
-    if (!accepted || owner?.kind !== 'window') {
-      refused += 1;
-      return;
-    }
-    let join = state.joiners.get(event.executionContextId);
-    if (!join) {
-      const contextId = event.executionContextId;
-      join = createJoiner((text) => {
-        let message: PageMessage;
-        try {
-          message = decode(text) as PageMessage;
-        } catch {
-          return;
-        }
-        pageMessage(owner, contextId, message);
-      });
-      state.joiners.set(event.executionContextId, join);
-    }
-    join(event.payload);
-  }
-
-  function pageMessage(window: WindowState, contextId: number, message: PageMessage): void {
-    switch (message.k) {
-      case 'hello':
-        window.pageContext = contextId;
-        window.queue = [];
-        window.sending = false;
-        window.crashed = false;
-        // User activation lets the close guard ask; without it the browser would close silently.
-        void window.target?.session
-          .send('Runtime.evaluate', { expression: '0', userGesture: true, contextId })
-          .catch(() => {});
-        return;
-      case 'invoke': {
-        if (window.pageContext !== contextId) return;
-        const { id, channel } = message;
-        const args = Array.isArray(message.args) ? message.args : [];
-        const handler = invokeHandlers.get(channel);
-        const reply = (answer: ShellMessage) => {
-          if (window.pageContext === contextId) deliver(window, answer);
-        };
-        if (!handler) {
-          reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, new Error(`No handler registered for '${channel}'`)) });
-          return;
-        }
-        new Promise((resolve) => resolve(handler(senderOf(window), ...args))).then(
-          (value) => {
-            try {
-              reply({ k: 'reply', id, ok: true, value });
-            } catch (error) {
-              reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, error) });
-            }
-          },
-          (error: unknown) => reply({ k: 'reply', id, ok: false, message: remoteErrorMessage(channel, error) }),
-        );
-        return;
-      }
-      case 'send': {
-        if (window.pageContext !== contextId) return;
-        const args = Array.isArray(message.args) ? message.args : [];
-        for (const listener of [...(sendListeners.get(message.channel) ?? [])]) {
-          try {
-            listener(senderOf(window), ...args);
-          } catch (error) {
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        }
-        return;
-      }
-      case 'menu':
-        if (hasMenu(window)) menuChosen(window, message.id);
-        return;
-      case 'focus':
-        if (message.focused) {
-          lastFocused = window;
-          window.events.emit('focus', undefined);
-          void theme.poll(false);
-        } else if (lastFocused === window) {
-          lastFocused = null;
-        }
-        return;
-      case 'resize':
-        void keepMinimum(window);
-        return;
-      case 'title':
-        if (typeof message.title === 'string' && message.title) window.title = message.title;
-        return;
-    }
-  }
-
-  /** Queues a message for the window's page; one delivery at a time keeps the order. */
-  function deliver(window: WindowState, message: ShellMessage): void {
-    if (window.destroyed || window.pageContext === null) return;
-    const text = encode(message);
-    window.queue.push(...toPieces(text));
-    pump(window);
-  }
-
-  const deliveryLimit = 4 << 20;
-
-  function pump(window: WindowState): void {
-    if (window.sending || !window.queue.length || !window.target || window.pageContext === null) return;
-    const batch: string[] = [];
-    let size = 0;
-    while (window.queue.length && (batch.length === 0 || size + (window.queue[0]?.length ?? 0) <= deliveryLimit)) {
-      const piece = window.queue.shift() as string;
-      size += piece.length;
-      batch.push(piece);
-    }
-    const contextId = window.pageContext;
-    window.sending = true;
-    window.target.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: receiverCall,
-        executionContextId: contextId,
-        arguments: [{ value: batch }],
-        returnByValue: true,
-      })
-      .catch(() => {
-        // The page is gone; what was queued for it goes with it.
-        if (window.pageContext === contextId) window.queue = [];
-      })
-      .finally(() => {
-        window.sending = false;
-        if (window.pageContext === contextId) pump(window);
-      });
   }
 
   // ---------------------------------------------------------------------------
@@ -800,7 +615,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       isDestroyed: () => window.destroyed,
       isPageCrashed: () => window.crashed,
       send(channel, ...args) {
-        deliver(window, { k: 'event', channel, args });
+        pageChannel.deliver(window, { k: 'event', channel, args });
       },
       // Space pages sit inside the page in its own pixels, so the window's zoom never scales them.
       zoomFactor: () => 1,
@@ -812,7 +627,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       setTitle(title) {
         window.title = title;
         window.baseTitle = title;
-        deliver(window, { k: 'title', title, pageTitle: window.spec.pageTitle });
+        pageChannel.deliver(window, { k: 'title', title, pageTitle: window.spec.pageTitle });
       },
       bounds: () => ({ ...window.bounds }),
       setBounds(bounds) {
@@ -1068,29 +883,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       byId: (id) => windows.get(id)?.api,
       focused: () => (lastFocused && !lastFocused.destroyed ? lastFocused.api : undefined),
     },
-    ipc: {
-      handle(channel, handler) {
-        invokeHandlers.set(channel, handler);
-        return () => {
-          if (invokeHandlers.get(channel) === handler) invokeHandlers.delete(channel);
-        };
-      },
-      on(channel, listener) {
-        let set = sendListeners.get(channel);
-        if (!set) sendListeners.set(channel, (set = new Set()));
-        const entry: SendListener = (...args) => listener(...args);
-        set.add(entry);
-        return () => {
-          sendListeners.get(channel)?.delete(entry);
-        };
-      },
-      handleSync(channel, handler) {
-        syncHandlers.set(channel, handler);
-        return () => {
-          if (syncHandlers.get(channel) === handler) syncHandlers.delete(channel);
-        };
-      },
-    },
+    ipc: pageChannel.ipc,
     menu: {
       install: (menus) => menu.install(menus),
       activate: (id) => menu.activate(id),
@@ -1173,7 +966,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
       dialogSessions: () =>
         [...byToken.values()].flatMap((owner) => (owner.kind === 'dialog' && owner.target ? [owner.target.session] : [])),
-      refusedCalls: () => refused,
+      refusedCalls: pageChannel.refusedCalls,
       bindingName,
       browserProcess: () => browser?.process,
     },
