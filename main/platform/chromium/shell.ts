@@ -9,31 +9,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { moveToSystemTrash } from '../../library/systemTrash';
-import type {
-  AppEvents,
-  AppWindow,
-  Clock,
-  Platform,
-  PlatformDialogs,
-  PlatformPageViews,
-  TimerHandle,
-  WindowEvents,
-  WindowSpec,
-} from '../types';
-import { appOrigin, originOf, withoutHash } from './addresses';
+import type { AppEvents, Clock, Platform, PlatformDialogs, PlatformPageViews, TimerHandle } from '../types';
+import { appOrigin } from './addresses';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
+import { createAppWindows } from './appWindows';
 import { createDialogWindows, type DialogState } from './dialogWindows';
-import { emitter, preventable } from './emitter';
+import { emitter } from './emitter';
 import { fulfil, postBody } from './fetchReplies';
-import { handOverAddress, handOverToken } from './handOverAddress';
+import { handOverToken } from './handOverAddress';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import type { PageInit } from './page/protocol';
 import { createPageChannel } from './pageChannel';
-import { createPageRequests, documentAllowed, pageRequestPatterns } from './pageRequests';
+import { createPageRequests, pageRequestPatterns } from './pageRequests';
 import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
@@ -77,14 +68,6 @@ function token(): string {
   return randomBytes(16).toString('hex');
 }
 
-function colourToRgba(colour: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour.trim());
-  if (!match?.[1]) return null;
-  const value = Number.parseInt(match[1], 16);
-  const alpha = match[2] ? Number.parseInt(match[2], 16) / 255 : 1;
-  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: alpha };
-}
-
 export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
   const os_ = process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
@@ -109,10 +92,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let readyPromise: Promise<void> | null = null;
   let exiting = false;
   let quitting = false;
-  let nextWindowId = 1;
-  let lastFocused: WindowState | null = null;
   let pageScriptText: Promise<string> | null = null;
-  const windows = new Map<number, WindowState>();
   const targets = new Map<string, TargetState>();
   const byToken = new Map<string, WindowState | DialogState>();
   const byTargetId = new Map<string, WindowState | DialogState>();
@@ -120,7 +100,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const theme = createTheme({ sessions: () => [...targets.values()].map((state) => state.session) });
   const menu = createMenuModel({ macos, name: () => appName });
   menu.onChange(() => {
-    for (const window of windows.values()) if (hasMenu(window)) pushMenu(window);
+    for (const window of appWindows.list()) if (hasMenu(window)) pushMenu(window);
   });
 
   function hasMenu(window: WindowState): boolean {
@@ -173,7 +153,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     browserSession.on('Target.targetCrashed', (event) => crashed(event.targetId, event.status));
     browserSession.on('Target.targetDestroyed', (event) => {
       const owner = byTargetId.get(event.targetId);
-      if (owner?.kind === 'window') finish(owner);
+      if (owner?.kind === 'window') appWindows.finish(owner);
       if (owner?.kind === 'dialog') dialogClosed(owner);
     });
     try {
@@ -208,7 +188,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   }
 
   function browserGone(): void {
-    for (const window of [...windows.values()]) finish(window);
+    for (const window of appWindows.list()) appWindows.finish(window);
     // A dialog drawn by the browser can no longer be answered.
     for (const owner of [...byToken.values()]) if (owner.kind === 'dialog') owner.answer(undefined);
     if (!exiting) exitNow(0);
@@ -253,7 +233,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     }
     await resume();
     const owner = state.owner;
-    if (!parent && owner?.kind === 'window') void windowAttached(owner);
+    if (!parent && owner?.kind === 'window') void appWindows.attached(owner);
     if (!parent && owner?.kind === 'dialog') void dialogAttached(owner);
   }
 
@@ -287,7 +267,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     session.on('Fetch.requestPaused', (event) => void requests.requestPaused(state, event));
     session.on('Target.attachedToTarget', (event) => void attached(event, state));
     session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
-    if (owner?.kind === 'window' && !state.parent) watchWindow(owner, state);
+    if (owner?.kind === 'window' && !state.parent) appWindows.watch(owner, state);
     if (owner?.kind === 'dialog') {
       session.on('Page.javascriptDialogOpening', (event) => {
         if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type !== 'beforeunload' });
@@ -304,7 +284,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       theme.apply(session),
       headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : Promise.resolve(),
-      owner?.kind === 'window' ? applyBackground(owner, session) : Promise.resolve(),
+      owner?.kind === 'window' ? appWindows.applyBackground(owner, session) : Promise.resolve(),
     ]);
   }
 
@@ -314,17 +294,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     targets.delete(sessionId);
     if (state.parent) return;
     const owner = state.owner;
-    if (owner?.kind === 'window' && owner.target === state) finish(owner);
+    if (owner?.kind === 'window' && owner.target === state) appWindows.finish(owner);
     if (owner?.kind === 'dialog' && owner.target === state) dialogClosed(owner);
   }
 
   function crashed(targetId: string, status: string): void {
     const owner = byTargetId.get(targetId);
-    if (owner?.kind !== 'window' || owner.crashed || owner.destroyed) return;
-    owner.crashed = true;
-    owner.pageContext = null;
-    owner.queue = [];
-    owner.events.emit('page-crashed', { reason: status || 'crashed' });
+    if (owner?.kind === 'window') appWindows.crashed(owner, status);
   }
 
   // ---------------------------------------------------------------------------
@@ -337,15 +313,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     hasMenu,
     menuChosen,
     focusChanged(window, focused) {
-      if (focused) {
-        lastFocused = window;
-        window.events.emit('focus', undefined);
-        void theme.poll(false);
-      } else if (lastFocused === window) {
-        lastFocused = null;
-      }
+      appWindows.focusChanged(window, focused);
+      if (focused) void theme.poll(false);
     },
-    resized: (window) => void keepMinimum(window),
+    resized: (window) => void appWindows.keepMinimum(window),
   });
   const requests = createPageRequests({ uiFolder, syncRequest: pageChannel.syncRequest, dialogRequest });
 
@@ -364,307 +335,28 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // ---------------------------------------------------------------------------
   // Windows
 
-  function watchWindow(window: WindowState, state: TargetState): void {
-    const { session } = state;
-    const top = state.targetId;
-    session.on('Page.frameRequestedNavigation', (event) => {
-      // A new window or a download leaves the document where it is: only a
-      // navigation in place may answer the close guard's question.
-      if (event.frameId !== top || event.disposition !== 'currentTab') return;
-      const address = event.url;
-      const reload = event.reason === 'reload';
-      window.navigation = { address, reload, at: Date.now() };
-      if (reload) return;
-      const current = window.page;
-      if (current && withoutHash(current) === withoutHash(address)) return;
-      const request = preventable({ address });
-      window.events.emit('will-navigate', request);
-      const key = withoutHash(address);
-      if (request.defaultPrevented) {
-        window.refused.add(key);
-        window.approved.delete(key);
-      } else {
-        window.approved.add(key);
-        window.refused.delete(key);
-      }
-    });
-    session.on('Page.frameStartedNavigating', (event) => {
-      // A move within the document never unloads it.
-      if (event.frameId !== top || event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
-      const reload = event.navigationType === 'reload' || event.navigationType === 'reloadBypassingCache';
-      if (!window.navigation || window.navigation.address !== event.url) {
-        window.navigation = { address: event.url, reload, at: Date.now() };
-      }
-    });
-    session.on('Page.frameNavigated', (event) => {
-      if (event.frame.id !== top) return;
-      window.navigation = null;
-      window.committed = Boolean(window.page) && withoutHash(event.frame.url) === withoutHash(window.page ?? '');
-    });
-    session.on('Page.windowOpen', (event) => window.events.emit('new-window', { address: event.url }));
-    session.on('Page.javascriptDialogOpening', (event) => {
-      if (event.type !== 'beforeunload') {
-        // Without a screen nobody could answer it.
-        if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type === 'alert' }).catch(() => {});
-        return;
-      }
-      const navigation = window.navigation && Date.now() - window.navigation.at < 10_000 ? window.navigation : null;
-      window.navigation = null;
-      if (navigation) {
-        // Leaving for another document: a reload, or a navigation the listeners allowed.
-        // Anything else (a step back in the history, say) keeps the page.
-        const accept = navigation.reload || documentAllowed(window, navigation.address);
-        void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
-        return;
-      }
-      void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
-      requestClose(window);
-    });
-    session.on('Page.lifecycleEvent', (event) => {
-      if (event.frameId !== top || window.readyToShow || !window.committed) return;
-      if (event.name !== 'firstPaint' && event.name !== 'load') return;
-      window.readyToShow = true;
-      window.events.emit('ready-to-show', undefined);
-    });
-    session.on('Inspector.targetCrashed', () => crashed(top, 'crashed'));
-  }
-
-  async function windowAttached(window: WindowState): Promise<void> {
-    const target = window.target;
-    if (!target) return;
-    void target.session.send('Inspector.enable').catch(() => {});
-    try {
-      const found = await conn().browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
-      window.browserWindowId = found.windowId;
-    } catch {
-      window.browserWindowId = null;
-    }
-    await placeWindow(window);
-    if (window.page) await navigate(window);
-  }
-
-  async function placeWindow(window: WindowState): Promise<void> {
-    if (window.browserWindowId === null) return;
-    const browserSession = conn().browser;
-    const windowId = window.browserWindowId;
-    const { width, height } = window.bounds;
-    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-    await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height } }).catch(() => {});
-    if (!window.shown && !headless) {
-      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
-    }
-  }
-
-  async function navigate(window: WindowState): Promise<void> {
-    const target = window.target;
-    if (!target || !window.page || window.destroyed) return;
-    await target.session.send('Page.navigate', { url: window.page }).catch(() => {});
-  }
-
-  async function keepMinimum(window: WindowState): Promise<void> {
-    if (window.browserWindowId === null || window.destroyed) return;
-    const browserSession = conn().browser;
-    try {
-      const { bounds } = await browserSession.send('Browser.getWindowBounds', { windowId: window.browserWindowId });
-      window.minimized = bounds.windowState === 'minimized';
-      window.fullscreen = bounds.windowState === 'fullscreen';
-      if (bounds.windowState !== 'normal') return;
-      window.bounds = {
-        x: bounds.left ?? window.bounds.x,
-        y: bounds.top ?? window.bounds.y,
-        width: bounds.width ?? window.bounds.width,
-        height: bounds.height ?? window.bounds.height,
-      };
-      const width = Math.max(window.bounds.width, window.minimum.width);
-      const height = Math.max(window.bounds.height, window.minimum.height);
-      if (width !== window.bounds.width || height !== window.bounds.height) {
-        window.bounds = { ...window.bounds, width, height };
-        await browserSession.send('Browser.setWindowBounds', { windowId: window.browserWindowId, bounds: { width, height } });
-      }
-    } catch {
-      // The window went away.
-    }
-  }
-
-  function setWindowState(window: WindowState, windowState: 'normal' | 'minimized' | 'fullscreen'): void {
-    if (window.browserWindowId === null || !connection) return;
-    void conn()
-      .browser.send('Browser.setWindowBounds', { windowId: window.browserWindowId, bounds: { windowState } })
-      .catch(() => {});
-  }
-
-  function requestClose(window: WindowState): boolean {
-    if (window.destroyed) return true;
-    const request = preventable({});
-    window.events.emit('close', request);
-    if (request.defaultPrevented) return false;
-    destroy(window);
-    return true;
-  }
-
-  function destroy(window: WindowState): void {
-    if (window.destroyed) return;
-    const target = window.target;
-    if (target && connection && !connection.closed()) {
-      void conn().browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
-    }
-    finish(window);
-  }
-
-  function finish(window: WindowState): void {
-    if (window.destroyed) return;
-    window.destroyed = true;
-    window.pageContext = null;
-    window.queue = [];
-    windows.delete(window.id);
-    byToken.delete(window.token);
-    if (window.target) byTargetId.delete(window.target.targetId);
-    if (lastFocused === window) lastFocused = null;
-    window.events.emit('closed', undefined);
-    if (!windows.size && !quitting && !exiting) appEvents.emit('window-all-closed', undefined);
-  }
-
-  async function applyBackground(window: WindowState, session: Session): Promise<void> {
-    const colour = window.background.kind === 'colour' ? colourToRgba(window.background.colour) : null;
-    if (!colour) return;
-    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => {});
-  }
-
-  function pageAddress(page?: { address?: string; fragment?: string }): string {
-    const base = page?.address ?? `${appOrigin}/`;
-    return page?.fragment ? `${withoutHash(base)}#${page.fragment}` : base;
-  }
-
-  function createWindow(spec: WindowSpec): AppWindow {
-    const id = nextWindowId++;
-    const events = emitter<WindowEvents>();
-    const window: WindowState = {
-      kind: 'window',
-      id,
-      token: token(),
-      spec,
-      target: null,
-      page: null,
-      expectedOrigin: appOrigin,
-      approved: new Set(),
-      refused: new Set(),
-      navigation: null,
-      pageContext: null,
-      queue: [],
-      sending: false,
-      shown: spec.show ?? false,
-      minimized: false,
-      fullscreen: false,
-      destroyed: false,
-      crashed: false,
-      readyToShow: false,
-      committed: false,
-      baseTitle: spec.title,
-      title: spec.title,
-      bounds: { x: 0, y: 0, width: Math.max(spec.width, spec.minWidth), height: Math.max(spec.height, spec.minHeight) },
-      minimum: { width: spec.minWidth, height: spec.minHeight },
-      background: spec.background,
-      events,
-      api: null as unknown as AppWindow,
-      browserWindowId: null,
-    };
-    window.api = {
-      id,
-      loadPage(page) {
-        if (window.destroyed) return;
-        const address = pageAddress(page);
-        window.page = address;
-        window.expectedOrigin = originOf(address);
-        if (window.expectedOrigin !== appOrigin && connection) void grantClipboard(window.expectedOrigin);
-        void navigate(window);
-      },
-      show() {
-        if (window.destroyed) return;
-        window.shown = true;
-        window.minimized = false;
-        setWindowState(window, 'normal');
-        if (window.target) void conn().browser.send('Target.activateTarget', { targetId: window.target.targetId }).catch(() => {});
-      },
-      hide() {
-        if (window.destroyed) return;
-        window.shown = false;
-        if (!headless) setWindowState(window, 'minimized');
-      },
-      restore() {
-        if (window.destroyed) return;
-        window.minimized = false;
-        if (window.shown) setWindowState(window, 'normal');
-      },
-      focus() {
-        if (window.destroyed) return;
-        if (window.shown) setWindowState(window, 'normal');
-        if (window.target) void conn().browser.send('Target.activateTarget', { targetId: window.target.targetId }).catch(() => {});
-        if (headless) {
-          lastFocused = window;
-          events.emit('focus', undefined);
-        }
-      },
-      close() {
-        requestClose(window);
-      },
-      destroy() {
-        destroy(window);
-      },
-      isVisible: () => !window.destroyed && window.shown,
-      isMinimized: () => !window.destroyed && window.shown && window.minimized,
-      isDestroyed: () => window.destroyed,
-      isPageCrashed: () => window.crashed,
-      send(channel, ...args) {
-        pageChannel.deliver(window, { k: 'event', channel, args });
-      },
-      // Space pages sit inside the page in its own pixels, so the window's zoom never scales them.
-      zoomFactor: () => 1,
-      setBackground(background) {
-        window.background = background;
-        if (window.target) void applyBackground(window, window.target.session);
-      },
-      title: () => window.title,
-      setTitle(title) {
-        window.title = title;
-        window.baseTitle = title;
-        pageChannel.deliver(window, { k: 'title', title, pageTitle: window.spec.pageTitle });
-      },
-      bounds: () => ({ ...window.bounds }),
-      setBounds(bounds) {
-        const next = { ...window.bounds, ...bounds };
-        next.width = Math.max(next.width, window.minimum.width);
-        next.height = Math.max(next.height, window.minimum.height);
-        window.bounds = next;
-        if (window.browserWindowId === null || !connection) return;
-        void conn()
-          .browser.send('Browser.setWindowBounds', {
-            windowId: window.browserWindowId,
-            bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
-          })
-          .catch(() => {});
-      },
-      minimumSize: () => ({ ...window.minimum }),
-      setMinimumSize(size) {
-        window.minimum = { ...size };
-        void keepMinimum(window);
-      },
-      on: events.on,
-    };
-    windows.set(id, window);
-    byToken.set(window.token, window);
-    void ready().then(() => openTarget(window));
-    return window.api;
-  }
-
-  /** Starts the browser-side window: a protocol target without a screen, an app window with one. */
-  async function openTarget(window: WindowState): Promise<void> {
-    if (window.destroyed) return;
-    if (headless) {
-      await createHeadlessTarget(window, window.bounds.width, window.bounds.height);
-      return;
-    }
-    handOver(handOverAddress(appOrigin, window.token));
-  }
+  const appWindows = createAppWindows({
+    headless,
+    token,
+    ready,
+    connection: () => connection,
+    browser: () => conn().browser,
+    register(window) {
+      byToken.set(window.token, window);
+    },
+    forget(window) {
+      byToken.delete(window.token);
+      if (window.target) byTargetId.delete(window.target.targetId);
+    },
+    allClosed() {
+      if (!quitting && !exiting) appEvents.emit('window-all-closed', undefined);
+    },
+    deliver: pageChannel.deliver,
+    grantClipboard,
+    targetCrashed: crashed,
+    createHeadlessTarget,
+    handOver,
+  });
 
   /** A protocol target without a screen for a window or dialog, known by its id once created. */
   async function createHeadlessTarget(owner: Parameters<typeof byTargetId.set>[1], width: number, height: number): Promise<void> {
@@ -697,26 +389,26 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         quit();
         return;
       case 'close':
-        requestClose(window);
+        appWindows.requestClose(window);
         return;
       case 'minimize':
         window.minimized = true;
-        setWindowState(window, 'minimized');
+        appWindows.setState(window, 'minimized');
         return;
       case 'fullscreen':
         if (!window.spec.fullscreenable) return;
         window.fullscreen = !window.fullscreen;
-        setWindowState(window, window.fullscreen ? 'fullscreen' : 'normal');
+        appWindows.setState(window, window.fullscreen ? 'fullscreen' : 'normal');
         return;
       case 'reload':
         window.navigation = { address: window.page ?? '', reload: true, at: Date.now() };
         void window.target?.session.send('Page.reload').catch(() => {});
         return;
       case 'hide':
-        for (const each of windows.values()) each.api.hide();
+        for (const each of appWindows.list()) each.api.hide();
         return;
       case 'unhide':
-        for (const each of windows.values()) each.api.show();
+        for (const each of appWindows.list()) each.api.show();
         return;
       case 'about':
         void dialogs.messageBox({ type: 'info', message: appName, buttons: ['好'], defaultId: 0, cancelId: 0 });
@@ -742,10 +434,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     },
     createHeadlessTarget,
     windowTarget(windowId) {
-      const window = windows.get(windowId);
+      const window = appWindows.get(windowId);
       return window && !window.destroyed ? window.target : null;
     },
-    onWindowFocus: (windowId, listener) => windows.get(windowId)?.api.on('focus', listener) ?? (() => {}),
+    onWindowFocus: (windowId, listener) => appWindows.get(windowId)?.api.on('focus', listener) ?? (() => {}),
     handOver,
     fulfil,
     postBody,
@@ -768,7 +460,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const helper = env.AMBREL_DIALOGS === 'fallback' ? null : detectDialogHelper(process.platform, env);
   const findXWindow = xWindowFinder(process.platform, env);
   async function parentHandle(windowId: number): Promise<string | null> {
-    const window = windows.get(windowId);
+    const window = appWindows.get(windowId);
     const pid = browser?.process.pid;
     return window && !window.destroyed && pid ? findXWindow({ pid, title: window.title }) : null;
   }
@@ -781,8 +473,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (exiting) return;
     quitting = true;
     appEvents.emit('before-quit', undefined);
-    for (const window of [...windows.values()]) {
-      if (!requestClose(window)) {
+    for (const window of appWindows.list()) {
+      if (!appWindows.requestClose(window)) {
         quitting = false;
         return;
       }
@@ -794,7 +486,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     if (exiting) return;
     exiting = true;
     appEvents.emit('will-exit', undefined);
-    for (const window of [...windows.values()]) finish(window);
+    for (const window of appWindows.list()) appWindows.finish(window);
     void endBrowser(browser, connection).then(() => {
       releaseInstance?.();
       exit(code);
@@ -878,10 +570,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       },
     },
     windows: {
-      create: createWindow,
-      all: () => [...windows.values()].map((window) => window.api),
-      byId: (id) => windows.get(id)?.api,
-      focused: () => (lastFocused && !lastFocused.destroyed ? lastFocused.api : undefined),
+      create: appWindows.create,
+      all: () => appWindows.list().map((window) => window.api),
+      byId: (id) => appWindows.get(id)?.api,
+      focused: () => appWindows.focused()?.api,
     },
     ipc: pageChannel.ipc,
     menu: {
@@ -927,7 +619,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         })();
       },
       async writeClipboard(text) {
-        const window = (lastFocused && !lastFocused.destroyed ? lastFocused : null) ?? [...windows.values()][0];
+        const window = appWindows.focused() ?? appWindows.list()[0];
         if (!window?.target || window.pageContext === null) throw new Error('没有可以写入剪贴板的窗口。');
         const session = window.target.session;
         if (!headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
@@ -952,10 +644,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     clock,
     debug: {
       connection: conn,
-      windowSession: (id) => windows.get(id)?.target?.session,
-      windowTarget: (id) => windows.get(id)?.target?.targetId,
+      windowSession: (id) => appWindows.get(id)?.target?.session,
+      windowTarget: (id) => appWindows.get(id)?.target?.targetId,
       contexts(id) {
-        const target = windows.get(id)?.target;
+        const target = appWindows.get(id)?.target;
         if (!target) return [];
         return [...target.contexts.entries()].map(([contextId, info]) => ({
           id: contextId,
