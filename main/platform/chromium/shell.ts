@@ -4,11 +4,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { moveToSystemTrash } from '../../library/systemTrash';
 import type { AppEvents, Clock, Platform, PlatformDialogs, PlatformPageViews, TimerHandle } from '../types';
 import { appOrigin } from './addresses';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
@@ -28,7 +27,8 @@ import { createPageRequests, pageRequestPatterns } from './pageRequests';
 import { buildPageScript } from './pageScript';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
-import { appDataFolder, launchDetached, openCommand, revealCommands, run } from './system';
+import { createShellServices } from './shellServices';
+import { appDataFolder } from './system';
 import { createTheme } from './theme';
 import type { TargetState, WindowState } from './windowState';
 import { xWindowFinder } from './xWindow';
@@ -537,16 +537,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     on: () => () => {},
   };
 
-  async function openWithSystem(target: string): Promise<string | null> {
-    let command;
-    try {
-      command = openCommand(process.platform, target);
-    } catch (error) {
-      return (error as Error).message;
-    }
-    return launchDetached(command);
-  }
-
   const platform: ChromiumPlatform = {
     os: os_,
     release: os.release(),
@@ -583,62 +573,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       isChecked: (id) => menu.isChecked(id),
     },
     dialogs,
-    shell: {
-      trash: moveToSystemTrash,
-      async openPath(item) {
-        try {
-          await stat(item);
-        } catch (error) {
-          return `找不到要打开的项目：${(error as Error).message}`;
-        }
-        return openWithSystem(path.resolve(item));
-      },
-      async openExternal(address) {
-        let parsed: URL;
-        try {
-          parsed = new URL(address);
-        } catch {
-          throw new Error(`不是有效的地址：${address}`);
-        }
-        const failure = await openWithSystem(parsed.href);
-        if (failure) throw new Error(failure);
-      },
-      reveal(item) {
-        const resolved = path.resolve(item);
-        let commands: ReturnType<typeof revealCommands>;
-        try {
-          commands = revealCommands(process.platform, resolved);
-        } catch {
-          return;
-        }
-        void (async () => {
-          for (const command of commands) {
-            const result = await run(command, { timeout: 5000 });
-            if (result.code === 0) return;
-          }
-        })();
-      },
-      async writeClipboard(text) {
-        const window = appWindows.focused() ?? appWindows.list()[0];
-        if (!window?.target || window.pageContext === null) throw new Error('没有可以写入剪贴板的窗口。');
-        const session = window.target.session;
-        if (!headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
-        try {
-          const result = await session.send('Runtime.callFunctionOn', {
-            functionDeclaration: 'function (text) { return navigator.clipboard.writeText(text); }',
-            executionContextId: window.pageContext,
-            arguments: [{ value: text }],
-            awaitPromise: true,
-            userGesture: true,
-          });
-          if (result.exceptionDetails) {
-            throw new Error(result.exceptionDetails.exception?.description ?? '写入剪贴板失败。');
-          }
-        } finally {
-          if (!headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-        }
-      },
-    },
+    shell: createShellServices({ headless, clipboardWindow: () => appWindows.focused() ?? appWindows.list()[0] }),
     theme: theme.theme,
     pageViews,
     clock,
