@@ -8,9 +8,10 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppEvents, Clock, Platform, PlatformDialogs, PlatformPageViews, TimerHandle } from '../types';
+import type { AppEvents, Platform, PlatformDialogs, PlatformPageViews } from '../types';
 import { appOrigin } from './addresses';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
+import { createClock } from './clock';
 import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
 import { createAppWindows } from './appWindows';
@@ -504,30 +505,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     exit(code);
   }
 
-  // ---------------------------------------------------------------------------
-
-  let nextTimer = 1;
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
-  const clock: Clock = {
-    now: () => Date.now(),
-    setTimeout(callback, ms) {
-      const id = nextTimer++;
-      timers.set(
-        id,
-        setTimeout(() => {
-          timers.delete(id);
-          callback();
-        }, ms),
-      );
-      return { id } satisfies TimerHandle;
-    },
-    clearTimeout(handle) {
-      const timer = timers.get(handle.id);
-      if (timer !== undefined) clearTimeout(timer);
-      timers.delete(handle.id);
-    },
-  };
-
   const pageViews: PlatformPageViews = {
     create() {
       throw new Error('空间页面视图在这个外壳里暂不可用。');
@@ -576,7 +553,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     shell: createShellServices({ headless, clipboardWindow: () => appWindows.focused() ?? appWindows.list()[0] }),
     theme: theme.theme,
     pageViews,
-    clock,
+    clock: createClock(),
     debug: {
       connection: conn,
       windowSession: (id) => appWindows.get(id)?.target?.session,
