@@ -131,8 +131,9 @@ describe('rename', () => {
   });
 
   it('refuses the root itself', async () => {
-    for (const call of [library.rename('', 'x'), library.move('', 'a'), library.rename('./', 'x')]) {
-      const error = await failure(call);
+    // Each call starts only when it is awaited, so no refusal goes unhandled meanwhile.
+    for (const call of [() => library.rename('', 'x'), () => library.move('', 'a'), () => library.rename('./', 'x')]) {
+      const error = await failure(call());
       expect([error.code, error.message]).toEqual(['not-allowed', '不能改名、移动或删除笔记库文件夹本身。']);
     }
   });
