@@ -1,6 +1,6 @@
 // Starts as `npm start` makes them, on the real shell headless, each its own
 // process: a second start's hand-over (from spawn to exit, through
-// scripts/start.ts) against the first start's first paint of the main window,
+// scripts/launch.mjs) against the first start's first paint of the main window,
 // and a start whose window page is unchanged against one that builds it afresh.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,11 +18,9 @@ const node = (script: string, ...args: string[]) => [process.execPath, ['--impor
 
 /** In the child: the steps of scripts/start.ts, then the application, reporting its first paint. */
 async function child(userData: string, pageFolder: string): Promise<void> {
-  const { userDataFolderFor } = await import('../main/app/userData');
-  const { handOverToRunning } = await import('../main/platform/chromium/singleInstance');
-  const { appDataFolder } = await import('../main/platform/chromium/system');
+  const { bundleHandOver, handOverIfRunning } = await import('../scripts/handOver');
   const env = { ...process.env, AMBREL_HEADLESS: '1', TARNWICK_USER_DATA: userData };
-  if (await handOverToRunning(userDataFolderFor(env, appDataFolder(process.platform, env)))) process.exit(0);
+  if (await handOverIfRunning(env)) process.exit(0);
   const { buildPageIfChanged } = await import('../scripts/pageBuild');
   await buildPageIfChanged({ root: project, outDir: pageFolder });
   const { createChromiumPlatform } = await import('../main/platform/chromium/shell');
@@ -35,11 +33,15 @@ async function child(userData: string, pageFolder: string): Promise<void> {
     process.stdout.write('shown\n');
   });
   await createApplication(platform, { env }).ready;
+  await bundleHandOver(project);
+  process.stdout.write('bundled\n');
 }
 
 interface Running {
   /** From the spawn to the first paint. */
   shown: Promise<number>;
+  /** The next start's hand-over bundle is written. */
+  bundled: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -49,17 +51,22 @@ function startFirst(userData: string, pageFolder: string): Running {
   let errors = '';
   processHandle.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => processHandle.on('exit', () => resolve()));
-  const shown = new Promise<number>((resolve, reject) => {
-    let output = '';
-    processHandle.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('shown\n')) resolve(performance.now() - began);
+  let output = '';
+  processHandle.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const said = (word: string) =>
+    new Promise<number>((resolve, reject) => {
+      processHandle.stdout.on('data', () => {
+        if (output.includes(`${word}\n`)) resolve(performance.now() - began);
+      });
+      void exited.then(() => reject(new Error(`no "${word}"\n${errors}`)));
     });
-    void exited.then(() => reject(new Error(`no first paint\n${errors}`)));
-  });
+  const shown = said('shown');
+  const bundled = said('bundled').then(() => undefined);
+  bundled.catch(() => {});
   const timer = setTimeout(() => processHandle.kill('SIGKILL'), 90000);
   return {
     shown,
+    bundled,
     async stop() {
       processHandle.kill('SIGTERM');
       await exited;
@@ -68,11 +75,11 @@ function startFirst(userData: string, pageFolder: string): Running {
   };
 }
 
-/** A second start through scripts/start.ts: from the spawn to its exit. */
+/** A second start as `npm start` makes it: from the spawn to its exit. */
 function handOver(userData: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const began = performance.now();
-    const processHandle = spawn(...node(path.join(project, 'scripts', 'start.ts')), {
+    const processHandle = spawn(process.execPath, [path.join(project, 'scripts', 'launch.mjs')], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, AMBREL_HEADLESS: '1', TARNWICK_USER_DATA: userData },
       cwd: project,
@@ -114,6 +121,7 @@ export async function run(): Promise<void> {
       const folder = userData();
       const first = startFirst(folder, pageFolder);
       firstPaints.push(await first.shown);
+      await first.bundled;
       handOvers.push(await handOver(folder));
       await first.stop();
 

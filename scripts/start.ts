@@ -1,23 +1,18 @@
-// Entry of `npm start`. A second start only hands over to the running one,
-// so that comes first, with nothing heavy loaded yet; then the window page is
-// built when its sources changed since the last build, and the application
-// starts. With AMBREL_DEV_URL set the windows load that address instead, so
-// nothing is built.
+// The start proper, after scripts/launch.mjs (the entry of `npm start`). A
+// second start only hands over to the running one, so that comes first, with
+// nothing heavy loaded yet; then the window page is built when its sources
+// changed since the last build, and the application starts. With
+// AMBREL_DEV_URL set the windows load that address instead, so nothing is built.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { userDataFolderFor } from '../main/app/userData';
 import { displayMissing, noDisplayMessage } from '../main/platform/chromium/launcher';
-import { handedOverMessage, handOverToRunning } from '../main/platform/chromium/singleInstance';
-import { appDataFolder } from '../main/platform/chromium/system';
+import { bundleHandOver, handOverIfRunning } from './handOver';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 
-if (await handOverToRunning(userDataFolderFor(env, appDataFolder(process.platform, env)))) {
-  process.stdout.write(`${handedOverMessage}\n`);
-  process.exit(0);
-}
+if (await handOverIfRunning(env)) process.exit(0);
 
 if (displayMissing(process.platform, env)) {
   process.stderr.write(`${noDisplayMessage}\n`);
@@ -40,3 +35,5 @@ if (!env.AMBREL_DEV_URL) {
 }
 
 await import('../main/index');
+// For the next start's hand-over; without it that start only takes longer.
+void bundleHandOver(root).catch(() => {});

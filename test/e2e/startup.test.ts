@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noDisplayMessage } from '../../main/platform/chromium/launcher';
 import { handedOverMessage, lockName } from '../../main/platform/chromium/singleInstance';
+import { bundleHandOver } from '../../scripts/handOver';
 import { browserMissing, until } from './harness';
 
 const missing = browserMissing();
@@ -21,6 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const project = path.resolve(here, '..', '..');
 const instance = path.join(here, 'instance.ts');
 const startScript = path.join(project, 'scripts', 'start.ts');
+const launcher = path.join(project, 'scripts', 'launch.mjs');
 
 interface Run {
   child: ChildProcessByStdio<null, Readable, Readable>;
@@ -29,9 +31,10 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-/** A script in its own Node process with the TypeScript loader, as `npm start` runs. */
+/** A script in its own Node process, with the TypeScript loader unless it is plain JavaScript. */
 function run(args: string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], cwd: project });
+  const loader = args[0]?.endsWith('.mjs') ? [] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...loader, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'], cwd: project });
   let output = '';
   let errors = '';
   child.stdout.setEncoding('utf8');
@@ -117,13 +120,17 @@ describe.skipIf(missing !== null)('application processes', () => {
     expect(existsSync(path.join(userData, 'ambrel.sock'))).toBe(false);
   }, 40000);
 
-  it('hands a second `npm start` over to the running application, which shows itself; the second says so and exits', async () => {
+  it.each([
+    ['`npm start`, through the bundle the last start wrote', launcher],
+    ['the start script, with the TypeScript loader', startScript],
+  ])('hands a second start over to the running application, which shows itself: %s; the second says so and exits', async (_, script) => {
     const work = await workFolder();
     const userData = path.join(work, 'user-data');
     const app = start([instance, userData, await pageFolder(work, 'saved')], headlessEnv);
+    if (script === launcher) await bundleHandOver(project);
     await until(() => said(app, 'ready'), 30000);
 
-    const second = start([startScript], { ...headlessEnv, TARNWICK_USER_DATA: userData });
+    const second = start([script], { ...headlessEnv, TARNWICK_USER_DATA: userData });
     expect(await second.exited).toBe(0);
     expect(second.output()).toBe(`${handedOverMessage}\n`);
     await until(() => said(app, 'activate'));
