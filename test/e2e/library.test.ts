@@ -46,6 +46,10 @@ describe.skipIf(missing !== null)('the library in the built window page', () => 
 
   it('choosing the open library again through the dialog keeps the remembered place', async () => {
     expect((await settingsJson()).place).toEqual({ folder: '日记', note: null });
+    // The window sends its place once the choice has been answered, and so after the
+    // choice's own write; the file holding the place after that is the window's doing.
+    let resent = 0;
+    const stopCounting = platform.ipc.on('library:remember-place', () => (resent += 1));
     await evaluate(session, "document.querySelector('button.side-foot, button[aria-label=\"切换笔记库\"]').click(); true");
     const dialog = await until(() => platform.debug.dialogSessions()[0], 10000);
     await until(() => tryEvaluate<boolean>(dialog, "document.querySelector('input') !== null && document.querySelector('button.ok') !== null"));
@@ -66,9 +70,11 @@ describe.skipIf(missing !== null)('the library in the built window page', () => 
     await until(() => platform.debug.dialogSessions().length === 0);
 
     await until(async () => {
+      if (resent === 0) return false;
       const file = await settingsJson().catch(() => ({}) as Record<string, unknown>);
       return file.libraryPath === library && file.place !== undefined;
     });
+    stopCounting();
     expect(await settingsJson()).toMatchObject({ libraryPath: library, place: { folder: '日记', note: null } });
     expect(await evaluate(session, noteTitles)).toEqual(['今天']);
   });
