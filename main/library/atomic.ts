@@ -2,6 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { sameBytes } from './decode';
+import { defaultConcurrency } from './pool';
 
 let writeCounter = 0;
 
@@ -28,6 +29,57 @@ export interface ReplaceOptions {
   expected?: Uint8Array;
 }
 
+/** For tests only: awaited in each commit just before the byte check. */
+export const replacementTesting: { beforeCheck?: (file: string) => Promise<void> } = {};
+
+/** A new content written and synced beside its file, waiting to take the file's place. */
+export interface PreparedReplacement {
+  readonly file: string;
+  readonly sibling: string;
+  /** Compares the file with `expected` when given, then renames the sibling over it; the sibling is removed on failure. */
+  commit(options?: ReplaceOptions): Promise<void>;
+  /** Removes the sibling; never fails. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Writes the sibling of an existing file with its permission bits and syncs
+ * it, leaving the file untouched; on failure the sibling is removed and the
+ * failure passes on.
+ */
+export async function prepareReplacement(file: string, content: Uint8Array | string): Promise<PreparedReplacement> {
+  const status = await fs.stat(file);
+  const sibling = savingSiblingPath(file);
+  const discard = () => fs.rm(sibling, { force: true }).catch(() => undefined);
+  try {
+    const handle = await fs.open(sibling, 'w', status.mode & 0o7777);
+    try {
+      await handle.writeFile(content);
+      await handle.chmod(status.mode & 0o7777);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  const commit = async (options: ReplaceOptions = {}): Promise<void> => {
+    try {
+      await replacementTesting.beforeCheck?.(file);
+      if (options.expected !== undefined) {
+        const current = await fs.readFile(file);
+        if (!sameBytes(current, options.expected)) throw new ReplacedMeanwhile(file);
+      }
+      await fs.rename(sibling, file);
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+  };
+  return { file, sibling, commit, discard };
+}
+
 /**
  * Replaces an existing file whole. The sibling takes the file's permission
  * bits and reaches the disk before it is renamed over the file; on any
@@ -38,24 +90,37 @@ export async function replaceFileAtomically(
   content: Uint8Array | string,
   options: ReplaceOptions = {},
 ): Promise<void> {
-  const status = await fs.stat(file);
-  const sibling = savingSiblingPath(file);
-  try {
-    const handle = await fs.open(sibling, 'w', status.mode & 0o7777);
-    try {
-      await handle.writeFile(content);
-      await handle.chmod(status.mode & 0o7777);
-      await handle.sync();
-    } finally {
-      await handle.close();
+  await (await prepareReplacement(file, content)).commit(options);
+}
+
+/**
+ * Prepares the replacement of each file, a bounded number at a time, in the
+ * items' order. When one fails, the rest are not started, those in flight
+ * are waited for, every sibling written is removed, and the first failure
+ * passes on.
+ */
+export async function prepareReplacements(
+  items: readonly { file: string; content: Uint8Array | string }[],
+  limit = defaultConcurrency,
+): Promise<PreparedReplacement[]> {
+  const prepared = new Array<PreparedReplacement | undefined>(items.length);
+  let failure: { error: unknown } | undefined;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (failure === undefined && next < items.length) {
+      const index = next++;
+      const item = items[index]!;
+      try {
+        prepared[index] = await prepareReplacement(item.file, item.content);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
-    if (options.expected !== undefined) {
-      const current = await fs.readFile(file);
-      if (!sameBytes(current, options.expected)) throw new ReplacedMeanwhile(file);
-    }
-    await fs.rename(sibling, file);
-  } catch (error) {
-    await fs.rm(sibling, { force: true }).catch(() => undefined);
-    throw error;
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== undefined) {
+    await Promise.all(prepared.map((replacement) => replacement?.discard()));
+    throw failure.error;
   }
+  return prepared as PreparedReplacement[];
 }

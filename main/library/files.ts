@@ -3,12 +3,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nameCollator } from '../../shared/names';
-import { ReplacedMeanwhile, replaceFileAtomically } from './atomic';
+import { type PreparedReplacement, ReplacedMeanwhile, prepareReplacements, replaceFileAtomically } from './atomic';
 import type { LibraryContext } from './context';
 import { encodeText } from './decode';
 import { LibraryError, errorCode, errorReason, isNotFound } from './errors';
 import { libraryRelative, planLinkUpdates, spelledOnDisk } from './links';
-import { untitledNoteName, validateName } from './names';
+import { untitledNoteName, validateLinkableName } from './names';
 import { isInside, isNoteName, joinRelative, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
@@ -71,7 +71,7 @@ export function createFileOperations(ctx: LibraryContext) {
   const relativeOf = (absolute: string) => libraryRelative(ctx.realRoot, absolute);
 
   async function createNote(folder: string, name: string = untitledNoteName): Promise<string> {
-    validateName(name);
+    validateLinkableName(name);
     const place = await ctx.resolve(folder);
     for (let n = 1; ; n += 1) {
       const fileName = n === 1 ? `${name}.md` : `${name} ${n}.md`;
@@ -87,7 +87,7 @@ export function createFileOperations(ctx: LibraryContext) {
   }
 
   async function createFolder(parent: string, name: string): Promise<string> {
-    validateName(name);
+    validateLinkableName(name);
     const place = await ctx.resolve(parent);
     try {
       await fs.mkdir(path.join(place.real, name));
@@ -158,21 +158,27 @@ export function createFileOperations(ctx: LibraryContext) {
       throw new LibraryError('write-failed', `无法移动“${oldName}”：${errorReason(error)}。`);
     }
     const written: { file: string; old: Uint8Array; wrote: Uint8Array }[] = [];
+    let prepared: (PreparedReplacement | undefined)[] = [];
     try {
-      for (const entry of plan) {
-        const changed = () =>
-          new LibraryError('conflict', `“${stripNoteSuffix(path.basename(entry.to))}”刚在别处修改，为避免覆盖，没有改动任何笔记。`);
-        const next = encodeText(entry.after);
+      const contents = plan.map((entry) => encodeText(entry.after));
+      // Siblings are written and synced side by side; only the renames over the notes go one by one.
+      prepared = await prepareReplacements(plan.map((entry, index) => ({ file: entry.to, content: contents[index]! })));
+      for (const [index, entry] of plan.entries()) {
+        const replacement = prepared[index]!;
+        prepared[index] = undefined;
         try {
           // Compared with the bytes read while planning just before the new text takes its place.
-          await replaceFileAtomically(entry.to, next, { expected: entry.bytes });
+          await replacement.commit({ expected: entry.bytes });
         } catch (error) {
-          if (error instanceof ReplacedMeanwhile) throw changed();
+          if (error instanceof ReplacedMeanwhile) {
+            throw new LibraryError('conflict', `“${stripNoteSuffix(path.basename(entry.to))}”刚在别处修改，为避免覆盖，没有改动任何笔记。`);
+          }
           throw error;
         }
-        written.push({ file: entry.to, old: entry.bytes, wrote: next });
+        written.push({ file: entry.to, old: entry.bytes, wrote: contents[index]! });
       }
     } catch (error) {
+      await Promise.all(prepared.map((replacement) => replacement?.discard()));
       // Best effort; a note edited again since our write keeps that edit.
       for (const note of written.reverse()) {
         await replaceFileAtomically(note.file, note.old, { expected: note.wrote }).catch(() => undefined);
@@ -207,7 +213,7 @@ export function createFileOperations(ctx: LibraryContext) {
     if (item === ctx.realRoot) throw rootNotAllowed();
     const isFolder = (await fs.stat(item)).isDirectory();
     const plain = isFolder ? newName : stripNoteSuffix(newName);
-    validateName(plain);
+    validateLinkableName(plain);
     const fileName = isFolder ? plain : renamedFileName(path.basename(item), plain);
     return moveWithLinks(item, path.join(path.dirname(item), fileName), plain, beforeMove);
   }

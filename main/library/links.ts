@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fencedRanges, whiteSpaceClass } from '../../shared/lineModel';
 import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
-import { isInside, listNoteFiles, sameEntry, stripNoteSuffix } from './paths';
+import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkCandidates';
+import { isInside, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
 export interface TextRange {
@@ -404,24 +405,26 @@ export interface PlannedRewrite {
   after: string;
 }
 
-const openBracket = 0x5b;
-
 /**
  * Reads every note of the library and plans the rewrite of each note whose
- * links would break when `oldPath` moves to `newPath` (absolute). A note that
- * is not valid UTF-8 is never rewritten. Sorted by old path in code-unit order.
+ * links would break when `oldPath` moves to `newPath` (absolute). Only the
+ * notes that move and those whose bytes may name the item are decoded and
+ * parsed. A note that is not valid UTF-8 is never rewritten. Sorted by old
+ * path in code-unit order.
  */
 export async function planLinkUpdates(realRoot: string, oldPath: string, newPath: string): Promise<PlannedRewrite[]> {
   const below = oldPath + path.sep;
   const locate = (file: string): string | undefined =>
     file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
-  const notes = await listNoteFiles(realRoot);
+  const [walked, movingNames] = await Promise.all([walkNotesAndLinks(realRoot), namesOfMovingItem(oldPath)]);
+  const { notes } = walked;
+  const mayName = linkCandidateTest([...movingNames, ...walked.linkNames]);
   const names = buildNameMap(notes);
   const realPath = listingRealPaths(realRoot);
   const planned = await mapBounded(notes, async (note): Promise<PlannedRewrite | undefined> => {
     const bytes = await fs.readFile(note);
-    // Every link form holds "[", and "[" is one byte in UTF-8.
-    if (!bytes.includes(openBracket)) return undefined;
+    // A moving note's relative links change even where they name nothing that moves.
+    if (locate(note) === undefined && !mayName(bytes)) return undefined;
     let text: string;
     try {
       text = decodeNoteStrict(bytes);
