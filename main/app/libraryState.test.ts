@@ -61,3 +61,37 @@ describe('the library chooser', () => {
     expect(startFolders()).toEqual([os.homedir(), parent, path.join(parent, '别处')]);
   });
 });
+
+describe('the names links are followed by', () => {
+  it('hear of the watch batches and of the application own writes', async () => {
+    const root = await temporaryFolder();
+    await writeTree(root, { 'a/note.md': '', 'far/同名.md': '', 'b/x.md': '' });
+    let report: ((paths: string[]) => void) | undefined;
+    const harness = await start({
+      settingsFile: { libraryPath: root },
+      library: {
+        watchLibrary: (_folder, onBatch) => {
+          report = onBatch;
+          return Promise.resolve({ close: () => Promise.resolve() });
+        },
+      },
+    });
+    const page = harness.mainPage();
+    await page.invoke('library:launch-state');
+    page.send('window:page-shown');
+    await eventually(() => expect(harness.app.library.hasWatcher()).toBe(true));
+    const follow = (target: string) => page.invoke('library:follow-link', 'a/note.md', { target, wiki: true });
+    expect(await follow('同名')).toEqual({ ok: true, value: { kind: 'note', path: 'far/同名.md' } });
+
+    // A second note of the name is known from its batch, before any lookup misses.
+    await writeTree(root, { 'near/同名.md': '' });
+    report!(['near']);
+    expect(await follow('同名')).toMatchObject({ ok: false, code: 'not-found', message: expect.stringContaining('有多篇笔记叫“同名”') });
+
+    await page.invoke('library:rename', 'near/同名.md', '别名');
+    expect(await follow('同名')).toEqual({ ok: true, value: { kind: 'note', path: 'far/同名.md' } });
+    // The application's own rename is known without a batch.
+    await page.invoke('library:rename', 'b/x.md', '同名');
+    expect(await follow('同名')).toMatchObject({ ok: false, code: 'not-found', message: expect.stringContaining('有多篇笔记叫“同名”') });
+  });
+});

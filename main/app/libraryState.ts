@@ -131,6 +131,7 @@ export function createLibraryState(deps: LibraryStateDeps) {
 
   function onBatch(library: ShellLibrary, paths: string[]): void {
     if (library !== watched) return;
+    tellLibrary(library, paths);
     readAhead.dropChanged(paths);
     for (const changed of paths) if (!isHiddenPath(changed)) updateSearchIndex(changed);
     const main = deps.mainWindow();
@@ -164,6 +165,15 @@ export function createLibraryState(deps: LibraryStateDeps) {
       return;
     }
     watcher = started;
+    library.followChanges?.();
+  }
+
+  function tellLibrary(library: ShellLibrary, paths: readonly string[]): void {
+    try {
+      Promise.resolve(library.changed?.(paths)).catch(() => undefined);
+    } catch {
+      // The names are checked afresh when a lookup misses.
+    }
   }
 
   function currentSearchIndex(): SearchIndex {
@@ -187,6 +197,7 @@ export function createLibraryState(deps: LibraryStateDeps) {
     readAhead.dropChanged(paths);
     for (const written of paths) updateSearchIndex(written);
     const current = open;
+    if (current !== undefined) tellLibrary(current.library, paths);
     const snapshots = deps.services().snapshots;
     if (current === undefined || snapshots === undefined) return;
     try {

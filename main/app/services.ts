@@ -32,6 +32,10 @@ export interface ShellLibrary {
   followLink(note: string, link: LinkRef): Promise<{ kind: string; path: string }>;
   readImage(note: string, link: LinkRef): Promise<string>;
   importAttachment(note: string, name: string, data: Uint8Array): Promise<string>;
+  /** Told once a watch reports every change, so link lookups may trust the names they remember. */
+  followChanges?(): void;
+  /** Told of changed library-relative paths, from the watch and from the application's own writes. */
+  changed?(paths: readonly string[]): Promise<void>;
 }
 
 /** The services every back-end area that writes into a library receives from the shell. */

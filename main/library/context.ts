@@ -1,5 +1,6 @@
 // What every operation of one open library shares.
 import type { AttachmentSettings } from '../../shared/attachmentNaming';
+import type { NameIndex } from './nameIndex';
 import type { PathGuard } from './paths';
 
 export interface LibraryOptions {
@@ -26,4 +27,6 @@ export interface LibraryContext {
   resolve: PathGuard;
   options: LibraryOptions;
   now: () => Date;
+  /** The library's files by name, for following links. */
+  names: NameIndex;
 }

@@ -8,8 +8,9 @@ import { nameCollator } from '../../shared/names';
 import { createImportAttachment } from './attachments';
 import type { LibraryContext } from './context';
 import { LibraryError, errorReason } from './errors';
-import { buildNameMap, decodeLinkTarget, libraryRelative, resolveLink, type LinkRef, type NameMap } from './links';
-import { isNoteName, listAllFiles, listNoteFiles, stripNoteSuffix } from './paths';
+import { decodeLinkTarget, libraryRelative, resolveLink, type LinkRef, type NameMap } from './links';
+import type { NameSnapshot } from './nameIndex';
+import { isNoteName, stripNoteSuffix } from './paths';
 
 export interface LinkTarget {
   kind: 'note' | 'file';
@@ -97,17 +98,14 @@ export function createLinkOperations(ctx: LibraryContext) {
   }
 
   /** The nearest file whose relative path, lower-cased, is `target` or ends with "/" and it. */
-  async function nearestFile(target: string, noteFolder: readonly string[]): Promise<string | undefined> {
+  function nearestFile(names: NameSnapshot, target: string, noteFolder: readonly string[]): string | undefined {
     const wanted = target.toLowerCase();
     const ending = `/${wanted}`;
-    const prefix = ctx.realRoot.endsWith(path.sep) ? ctx.realRoot : ctx.realRoot + path.sep;
-    const candidates: Array<{ real: string; relative: string; segments: string[] }> = [];
-    // Cheap per file: the walk of a large library lists tens of thousands.
-    for (const real of await listAllFiles(ctx.realRoot)) {
-      const own = real.slice(prefix.length);
-      const relative = path.sep === '/' ? own : own.split(path.sep).join('/');
+    const candidates: Array<{ relative: string; segments: string[] }> = [];
+    // Every match ends in the wanted file name: only files of that name are compared.
+    for (const relative of names.files(wanted.slice(wanted.lastIndexOf('/') + 1))) {
       const lower = relative.toLowerCase();
-      if (lower === wanted || lower.endsWith(ending)) candidates.push({ real, relative, segments: relative.split('/') });
+      if (lower === wanted || lower.endsWith(ending)) candidates.push({ relative, segments: relative.split('/') });
     }
     const shared = (segments: string[]) => sharedLeadingFolders(segments.slice(0, -1), noteFolder);
     candidates.sort(
@@ -116,7 +114,12 @@ export function createLinkOperations(ctx: LibraryContext) {
         a.segments.length - b.segments.length ||
         nameCollator.compare(a.relative, b.relative),
     );
-    return candidates[0]?.real;
+    return candidates[0] === undefined ? undefined : path.join(ctx.realRoot, candidates[0].relative);
+  }
+
+  /** The name map `resolveLink` reads, holding only the one name asked for. */
+  function nameMapOf(names: NameSnapshot, key: string): NameMap {
+    return new Map([[key, names.notes(key).map((relative) => path.join(ctx.realRoot, relative))]]);
   }
 
   async function locate(notePath: string, link: LinkRef): Promise<LinkTarget & { real: string }> {
@@ -130,19 +133,22 @@ export function createLinkOperations(ctx: LibraryContext) {
 
     const note = (await ctx.resolve(notePath)).real;
     const byName = link.wiki && !decoded.includes('/');
-    // The name map needs a walk of the whole library: built only once a link
-    // by bare name is not found beside the note or from the root.
-    let names: NameMap | undefined;
-    const nameMap = async () => (names ??= buildNameMap(await listNoteFiles(ctx.realRoot)));
+    const nameKey = stripNoteSuffix(decoded).toLowerCase();
     const wikiToFile = link.wiki && extension && !isNoteTarget;
     const options = { realRoot: ctx.realRoot };
+    // The names of the whole library are asked for only once a link is not
+    // found beside the note or from the root.
+    let remembered: Promise<{ names: NameSnapshot; fresh: boolean }> | undefined;
+    const namesOnce = () => (remembered ??= ctx.names.current());
 
-    const find = async (): Promise<string | undefined> => {
+    const find = async (names: () => Promise<NameSnapshot>): Promise<string | undefined> => {
       const asWiki = link.wiki && !wikiToFile;
-      const direct =
-        (await resolveLink({ target: pathPart, wiki: asWiki }, note, options)) ??
-        (asWiki && byName ? await resolveLink({ target: pathPart, wiki: true }, note, { ...options, names: await nameMap() }) : undefined);
+      const direct = await resolveLink({ target: pathPart, wiki: asWiki }, note, options);
       if (direct !== undefined) return direct.real;
+      if (asWiki && byName) {
+        const named = await resolveLink({ target: pathPart, wiki: true }, note, { ...options, names: nameMapOf(await names(), nameKey) });
+        if (named !== undefined) return named.real;
+      }
       if (wikiToFile) {
         const folders = [...new Set([await attachmentFolder(), defaultAttachmentSettings.folder])];
         for (const folder of folders) {
@@ -153,7 +159,7 @@ export function createLinkOperations(ctx: LibraryContext) {
       if (link.wiki && (wikiToFile || decoded.includes('/'))) {
         const target = wikiToFile || isNoteTarget ? decoded : `${decoded}.md`;
         const noteFolder = libraryRelative(ctx.realRoot, path.dirname(note)).split('/').filter((s) => s !== '');
-        const nearest = await nearestFile(target, noteFolder);
+        const nearest = nearestFile(await names(), target, noteFolder);
         if (nearest !== undefined) return nearest;
       }
       if (!link.wiki && !extension) {
@@ -163,7 +169,14 @@ export function createLinkOperations(ctx: LibraryContext) {
       return undefined;
     };
 
-    const found = await find();
+    let found = await find(async () => (await namesOnce()).names);
+    let names = remembered === undefined ? undefined : await remembered;
+    if (names !== undefined && !names.fresh && (found === undefined || !(await isFile(found)))) {
+      // A remembered name may be out of date: the answer is the one a fresh walk gives.
+      const fresh = ctx.names.fresh();
+      found = await find(() => fresh);
+      names = { names: await fresh, fresh: true };
+    }
     if (found !== undefined) {
       if (await isFile(found)) {
         return { kind: isNoteName(path.basename(found)) ? 'note' : 'file', path: libraryRelative(ctx.realRoot, found), real: found };
@@ -171,10 +184,10 @@ export function createLinkOperations(ctx: LibraryContext) {
       throw notFound();
     }
     if (byName) {
-      const same = (await nameMap()).get(stripNoteSuffix(decoded).toLowerCase());
-      if (same !== undefined && same.length > 1) {
-        const name = stripNoteSuffix(decoded).toLowerCase();
-        const example = stripNoteSuffix(libraryRelative(ctx.realRoot, same[0]!));
+      const same = (names ?? (await namesOnce())).names.notes(nameKey);
+      if (same.length > 1) {
+        const name = nameKey;
+        const example = stripNoteSuffix(same[0]!);
         throw new LibraryError('not-found', `有多篇笔记叫“${name}”，请在链接里写上文件夹，例如 [[${example}]]。`);
       }
     }

@@ -4,6 +4,7 @@ import type { LibraryContext, LibraryOptions } from './context';
 import { LibraryError } from './errors';
 import { createFileOperations } from './files';
 import { createLinkOperations } from './follow';
+import { createNameIndex } from './nameIndex';
 import { createNoteOperations } from './notes';
 import { createPathGuard } from './paths';
 import { createTrashOperations } from './trash';
@@ -11,7 +12,12 @@ import { createTrashOperations } from './trash';
 export type Library = { root: string } & ReturnType<typeof createNoteOperations> &
   ReturnType<typeof createFileOperations> &
   ReturnType<typeof createTrashOperations> &
-  ReturnType<typeof createLinkOperations>;
+  ReturnType<typeof createLinkOperations> & {
+    /** From now on every change below the root is reported through `changed`, so link lookups may trust what they remember. */
+    followChanges(): void;
+    /** Library-relative paths changed outside or by the application; a folder or "" stands for all below it. */
+    changed(paths: readonly string[]): Promise<void>;
+  };
 
 export async function openLibrary(root: string, options: LibraryOptions = {}): Promise<Library> {
   let realRoot: string;
@@ -27,6 +33,7 @@ export async function openLibrary(root: string, options: LibraryOptions = {}): P
     resolve: createPathGuard(realRoot),
     options: { trash: options.trash, attachments: options.attachments, now: options.now, spaces: options.spaces },
     now: options.now ?? (() => new Date()),
+    names: createNameIndex(realRoot),
   };
   return {
     root,
@@ -34,5 +41,7 @@ export async function openLibrary(root: string, options: LibraryOptions = {}): P
     ...createFileOperations(ctx),
     ...createTrashOperations(ctx),
     ...createLinkOperations(ctx),
+    followChanges: () => ctx.names.followChanges(),
+    changed: (paths) => ctx.names.update(paths),
   };
 }
