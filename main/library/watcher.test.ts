@@ -51,6 +51,44 @@ describe('watchLibrary batching', () => {
     expect(t.batches.map((batch) => batch.length)).toEqual([8, 8]);
   });
 
+  // The native watch hands over a lone change at once but holds a burst's
+  // changes for up to 500 ms, so both shapes reach the timer.
+  it.each([
+    ['one change', [[0, 1]]],
+    ['one report every 10 ms for 2 s', Array.from({ length: 200 }, (_, i) => [i * 10, 1])],
+    ['chunks of 50 every 500 ms, as the native watch sends a burst', [[0, 1], [500, 50], [1000, 50], [1500, 50]]],
+    ['reports 79 ms apart', [[0, 1], [79, 1], [158, 1], [237, 1]]],
+  ] as const)('%s: each path is handed over within 80 ms of its report, batches 80 ms after their first', async (_shape, reports) => {
+    const t = await setup();
+    const seenAt = new Map<string, number>();
+    let now = 0;
+    let sent = 0;
+    const arrivals: number[] = [];
+    const watchBatches = () => {
+      while (arrivals.length < t.batches.length) {
+        arrivals.push(now);
+        for (const p of t.batches[arrivals.length - 1]!) seenAt.set(p, now);
+      }
+    };
+    const tick = () => {
+      t.advance(1);
+      now += 1;
+      watchBatches();
+    };
+    const reportedAt = new Map<string, number>();
+    for (const [at, count] of reports) {
+      while (now < at) tick();
+      const paths = Array.from({ length: count }, () => `n${sent++}.md`);
+      for (const p of paths) reportedAt.set(p, at);
+      t.report(...paths);
+    }
+    for (let rest = 0; rest < 200; rest += 1) tick();
+    expect([...seenAt.keys()].sort()).toEqual([...reportedAt.keys()].sort());
+    for (const [p, at] of reportedAt) expect(seenAt.get(p)! - at, p).toBeLessThanOrEqual(80);
+    const firstReports = t.batches.map((batch) => reportedAt.get(batch[0]!)!);
+    expect(arrivals).toEqual(firstReports.map((at) => at + 80));
+  });
+
   it('turns a watch error into one last batch holding "" and ignores later changes', async () => {
     const t = await setup();
     t.report('a.md');

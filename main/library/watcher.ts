@@ -60,7 +60,13 @@ export function watchBackend(platform: NodeJS.Platform = process.platform): Back
   return undefined;
 }
 
-/** The native recursive watch: one watch per folder, kept off the event loop. */
+/**
+ * The native recursive watch: one watch per folder, kept off the event loop.
+ * It has a fixed delay of its own, no option changes it: a change after a
+ * quiet half second comes at once, one soon after another 50 ms later, and
+ * changes less than 50 ms apart are held until 500 ms after its last report,
+ * so in a long burst batches come about 500 ms apart, not 80.
+ */
 export const parcelWatchSource: WatchSource = {
   async start(folder, onChanges, onError) {
     const watcher = await import('@parcel/watcher');
