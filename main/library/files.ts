@@ -8,7 +8,7 @@ import type { LibraryContext } from './context';
 import { encodeText } from './decode';
 import { LibraryError, errorCode, errorReason, isNotFound } from './errors';
 import { libraryRelative, planLinkUpdates, spelledOnDisk } from './links';
-import { untitledNoteName, validateLinkableName } from './names';
+import { untitledNoteName, validateLinkableName, validateName } from './names';
 import { isInside, isNoteName, joinRelative, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
@@ -213,8 +213,10 @@ export function createFileOperations(ctx: LibraryContext) {
     if (item === ctx.realRoot) throw rootNotAllowed();
     const isFolder = (await fs.stat(item)).isDirectory();
     const plain = isFolder ? newName : stripNoteSuffix(newName);
-    validateLinkableName(plain);
     const fileName = isFolder ? plain : renamedFileName(path.basename(item), plain);
+    // Keeping its own name is no new name: an old item named so links cannot reach it stays as it was.
+    if (fileName === path.basename(item)) validateName(plain);
+    else validateLinkableName(plain);
     return moveWithLinks(item, path.join(path.dirname(item), fileName), plain, beforeMove);
   }
 
