@@ -1,6 +1,6 @@
 // From an outside write to the batch that names it: one change after a quiet
-// time, one change soon after another, and a burst of one write every 10 ms for
-// 2 s. Our batches are set beside the raw native subscription they are built
+// time, one change soon after another, and bursts of one write every 10 ms and
+// every 60 ms for 2 s. Our batches are set beside the raw native subscription they are built
 // on, and that beside a plain fs.watch of the same folder.
 import { watch as plainWatch, promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -24,7 +24,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.
 /** Longer than the native watch's own quiet time, so the next change finds it idle. */
 const quietMs = 700;
 const burstMs = 2000;
-const burstStepMs = 10;
 
 async function ours(root: string): Promise<Recorder> {
   const deliveries: Delivery[] = [];
@@ -103,7 +102,7 @@ function burstFigures(deliveries: Delivery[], start: number, names: Set<string>)
   };
 }
 
-async function burst(root: string, recorders: Recorder[]): Promise<{ figures: BurstFigures[]; writes: BurstFigures }> {
+async function burst(root: string, recorders: Recorder[], burstStepMs: number): Promise<{ figures: BurstFigures[]; writes: BurstFigures }> {
   const files = Array.from({ length: 20 }, (_, i) => `burst-${i}.md`);
   for (const file of files) await fs.writeFile(path.join(root, file), '');
   await sleep(quietMs);
@@ -135,17 +134,22 @@ export async function run(): Promise<void> {
       ['single change after a quiet time, latency median', await singleChanges(root, recorders, 'quiet', quietMs)],
       ['single change 200 ms after the one before, latency median', await singleChanges(root, recorders, 'close', 200)],
     ] as const;
-    const { figures, writes } = await burst(root, recorders);
     for (const [label, [ourTimes = [], nativeTimes = [], nodeTimes = []]] of series) {
       line(`watcher ${label}`, median(ourTimes), native.name, median(nativeTimes));
       line(`${native.name} ${label}`, median(nativeTimes), node.name, median(nodeTimes));
     }
-    const [ourBurst, nativeBurst] = figures as [BurstFigures, BurstFigures];
-    line('watcher burst (10 ms writes for 2 s), first batch latency', ourBurst.firstMs, native.name, nativeBurst.firstMs);
-    line('watcher burst, batch gap median (target at most 80 ms)', ourBurst.medianGapMs, native.name, nativeBurst.medianGapMs);
-    line('watcher burst, batch gap max (target at most 80 ms)', ourBurst.maxGapMs, native.name, nativeBurst.maxGapMs);
-    line(`${native.name} burst, delivery gap median`, nativeBurst.medianGapMs, 'write spacing', writes.medianGapMs);
-    line(`${native.name} burst, delivery gap max`, nativeBurst.maxGapMs, 'write spacing', writes.maxGapMs);
+    // 10 ms is the burst asked about; 60 ms writes leave the native watch its
+    // 50 ms of quiet between them, which shows where its delay comes from.
+    for (const step of [10, 60]) {
+      const { figures, writes } = await burst(root, recorders, step);
+      const [ourBurst, nativeBurst] = figures as [BurstFigures, BurstFigures];
+      const label = `burst of ${step} ms writes for 2 s`;
+      line(`watcher ${label}, first batch latency`, ourBurst.firstMs, native.name, nativeBurst.firstMs);
+      line(`watcher ${label}, batch gap median (target at most 80 ms)`, ourBurst.medianGapMs, native.name, nativeBurst.medianGapMs);
+      line(`watcher ${label}, batch gap max (target at most 80 ms)`, ourBurst.maxGapMs, native.name, nativeBurst.maxGapMs);
+      line(`${native.name} ${label}, delivery gap median`, nativeBurst.medianGapMs, 'write spacing', writes.medianGapMs);
+      line(`${native.name} ${label}, delivery gap max`, nativeBurst.maxGapMs, 'write spacing', writes.maxGapMs);
+    }
   } finally {
     for (const recorder of recorders) await recorder.close();
     await fs.rm(root, { recursive: true, force: true });
