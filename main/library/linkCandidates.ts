@@ -70,10 +70,10 @@ interface Needle {
 
 /**
  * A test on a note's bytes for the names a link to the moving item can
- * carry. A note passes when it holds "[" and any of: "%" (an escape may
- * spell anything), a lookalike of one of the names' ASCII letters, or the
- * steady part of a name, ASCII letters compared without regard to case. A
- * name with no steady part, or more than `maxNeedles` names, passes every
+ * carry. A note passes when it holds "[" and, as written or with its percent
+ * escapes decoded, either a lookalike of one of the names' ASCII letters or
+ * the steady part of a name, ASCII letters compared without regard to case.
+ * A name with no steady part, or more than `maxNeedles` names, passes every
  * note holding "[".
  */
 export function linkCandidateTest(names: readonly string[]): (bytes: Uint8Array) => boolean {
@@ -88,9 +88,7 @@ export function linkCandidateTest(names: readonly string[]): (bytes: Uint8Array)
   const lookalikes = asciiCaseLookalikes
     .filter((character) => [...(character.toLowerCase() + character.toUpperCase()).toLowerCase()].some((c) => letters.has(c)))
     .map((character) => Buffer.from(character, 'utf8'));
-  return (bytes) => {
-    if (!hasBracket(bytes)) return false;
-    if (bytes.includes(percent)) return true;
+  const spells = (bytes: Uint8Array): boolean => {
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (lookalikes.some((lookalike) => buffer.includes(lookalike))) return true;
     let lowered: string | undefined;
@@ -100,6 +98,35 @@ export function linkCandidateTest(names: readonly string[]): (bytes: Uint8Array)
       return lowered.includes(needle.folded);
     });
   };
+  return (bytes) => hasBracket(bytes) && (spells(bytes) || (bytes.includes(percent) && spells(percentDecoded(bytes))));
+}
+
+const hexValue = (byte: number): number =>
+  byte >= 0x30 && byte <= 0x39 ? byte - 0x30 : byte >= 0x41 && byte <= 0x46 ? byte - 0x37 : byte >= 0x61 && byte <= 0x66 ? byte - 0x57 : -1;
+
+/**
+ * The bytes with every percent escape replaced by the byte it stands for,
+ * in one pass from the start. A link's target starts after "(", "[", "<" or
+ * a blank, none of them a hexadecimal digit, so its own decoding is a part
+ * of this one (or, when malformed, of the bytes as written).
+ */
+export function percentDecoded(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length);
+  let length = 0;
+  for (let index = 0; index < bytes.length; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === percent && index + 2 < bytes.length) {
+      const high = hexValue(bytes[index + 1]!);
+      const low = high === -1 ? -1 : hexValue(bytes[index + 2]!);
+      if (low !== -1) {
+        out[length++] = high * 16 + low;
+        index += 2;
+        continue;
+      }
+    }
+    out[length++] = byte;
+  }
+  return out.subarray(0, length);
 }
 
 /** The notes of the library in `listNoteFiles` order, with the names of the symbolic links met on the way. */
