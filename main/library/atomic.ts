@@ -1,5 +1,5 @@
 // Atomic replacement of a file through a hidden sibling in its folder.
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sameBytes } from './decode';
 import { defaultConcurrency } from './pool';
@@ -29,8 +29,8 @@ export interface ReplaceOptions {
   expected?: Uint8Array;
 }
 
-/** For tests only: awaited in each commit just before the byte check. */
-export const replacementTesting: { beforeCheck?: (file: string) => Promise<void> } = {};
+/** For tests only: called in each commit just before the byte check. */
+export const replacementTesting: { beforeCheck?: (file: string) => void } = {};
 
 /** A new content written and synced beside its file, waiting to take the file's place. */
 export interface PreparedReplacement {
@@ -38,6 +38,12 @@ export interface PreparedReplacement {
   readonly sibling: string;
   /** Compares the file with `expected` when given, then renames the sibling over it; the sibling is removed on failure. */
   commit(options?: ReplaceOptions): Promise<void>;
+  /**
+   * The same in two system calls without leaving the thread: many commits in
+   * a row cost a fraction of the round trips, and no turn of the event loop
+   * falls between the check and the rename.
+   */
+  commitSync(options?: ReplaceOptions): void;
   /** Removes the sibling; never fails. */
   discard(): Promise<void>;
 }
@@ -64,9 +70,23 @@ export async function prepareReplacement(file: string, content: Uint8Array | str
     await discard();
     throw error;
   }
+  const commitSync = (options: ReplaceOptions = {}): void => {
+    try {
+      replacementTesting.beforeCheck?.(file);
+      if (options.expected !== undefined && !sameBytes(readFileSync(file), options.expected)) throw new ReplacedMeanwhile(file);
+      renameSync(sibling, file);
+    } catch (error) {
+      try {
+        rmSync(sibling, { force: true });
+      } catch {
+        // A sibling that cannot be removed is a hidden file the watcher ignores.
+      }
+      throw error;
+    }
+  };
   const commit = async (options: ReplaceOptions = {}): Promise<void> => {
     try {
-      await replacementTesting.beforeCheck?.(file);
+      replacementTesting.beforeCheck?.(file);
       if (options.expected !== undefined) {
         const current = await fs.readFile(file);
         if (!sameBytes(current, options.expected)) throw new ReplacedMeanwhile(file);
@@ -77,7 +97,7 @@ export async function prepareReplacement(file: string, content: Uint8Array | str
       throw error;
     }
   };
-  return { file, sibling, commit, discard };
+  return { file, sibling, commit, commitSync, discard };
 }
 
 /**

@@ -30,6 +30,9 @@ export interface MoveResult {
 /** Awaited before anything moves; its failure abandons the move and reaches the caller unchanged. */
 export type BeforeMove = (newPath: string, rewrites: LinkRewrite[]) => Promise<void>;
 
+/** How long the rewrites' commits may hold the event loop at a time. */
+const commitTurnMs = 8;
+
 export function rootNotAllowed(): LibraryError {
   return new LibraryError('not-allowed', '不能改名、移动或删除笔记库文件夹本身。');
 }
@@ -163,12 +166,18 @@ export function createFileOperations(ctx: LibraryContext) {
       const contents = plan.map((entry) => encodeText(entry.after));
       // Siblings are written and synced side by side; only the renames over the notes go one by one.
       prepared = await prepareReplacements(plan.map((entry, index) => ({ file: entry.to, content: contents[index]! })));
+      let turnStarted = performance.now();
       for (const [index, entry] of plan.entries()) {
         const replacement = prepared[index]!;
         prepared[index] = undefined;
+        // Each commit is a few quick system calls in a row; the event loop gets its turn every few milliseconds.
+        if (performance.now() - turnStarted > commitTurnMs) {
+          await new Promise((resolve) => setImmediate(resolve));
+          turnStarted = performance.now();
+        }
         try {
           // Compared with the bytes read while planning just before the new text takes its place.
-          await replacement.commit({ expected: entry.bytes });
+          replacement.commitSync({ expected: entry.bytes });
         } catch (error) {
           if (error instanceof ReplacedMeanwhile) {
             throw new LibraryError('conflict', `“${stripNoteSuffix(path.basename(entry.to))}”刚在别处修改，为避免覆盖，没有改动任何笔记。`);

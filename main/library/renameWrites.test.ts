@@ -1,6 +1,6 @@
 // A rename's rewrites on a real library: siblings written side by side, then
 // each renamed over its note after the byte check, all or nothing.
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
@@ -51,19 +51,21 @@ it('rolls back the renames done when a note changes just before its own', async 
   const checked: string[] = [];
   const victim = path.join(dir, 'l', '07.md');
   let edited = '';
-  replacementTesting.beforeCheck = async (file) => {
+  let siblingsThen = -1;
+  replacementTesting.beforeCheck = (file) => {
     checked.push(path.basename(file));
     if (file === victim) {
-      // By now every sibling is on disk and the earlier notes are replaced.
-      expect((await hiddenSiblings()).length).toBe(linking - 7);
+      siblingsThen = readdirSync(path.dirname(victim)).filter((name) => name.endsWith('.saving')).length;
       edited = '见 [[目标]] 7, edited elsewhere';
-      await fs.writeFile(victim, edited);
+      writeFileSync(victim, edited);
     }
   };
   const error = await rejection(library.rename('t/目标.md', '新目标'), LibraryError);
   replacementTesting.beforeCheck = undefined;
   expect([error.code, error.message]).toEqual(['conflict', '“07”刚在别处修改，为避免覆盖，没有改动任何笔记。']);
   expect(checked.slice(0, 8)).toEqual(['00.md', '01.md', '02.md', '03.md', '04.md', '05.md', '06.md', '07.md']);
+  // By then every sibling was on disk and the earlier notes were replaced.
+  expect(siblingsThen).toBe(linking - 7);
   const after = await folderSnapshot(dir);
   expect(after).toEqual({ ...before, [path.join('l', '07.md')]: Buffer.from(edited).toString('base64') });
   expect(await hiddenSiblings()).toEqual([]);
