@@ -8,7 +8,16 @@ import { nameCollator } from '../../shared/names';
 import { createImportAttachment } from './attachments';
 import type { LibraryContext } from './context';
 import { LibraryError, errorReason } from './errors';
-import { decodeLinkTarget, libraryRelative, resolveLink, type LinkRef, type NameMap } from './links';
+import {
+  decodeLinkTarget,
+  libraryRelative,
+  realPathOf,
+  resolveLink,
+  type LinkRef,
+  type NameMap,
+  type RealPathLookup,
+  type ResolveOptions,
+} from './links';
 import type { NameSnapshot } from './nameIndex';
 import { isNoteName, stripNoteSuffix } from './paths';
 
@@ -65,10 +74,12 @@ async function toBase64(bytes: Buffer): Promise<string> {
 }
 
 /** Reads at most `limit` bytes; answers undefined when the file holds more. */
-async function readAtMost(real: string, limit: number): Promise<Buffer | undefined> {
+async function readAtMost(real: string, limit: number, onlyFile = false): Promise<Buffer | undefined> {
   const handle = await fs.open(real, 'r');
   try {
-    const size = (await handle.stat()).size;
+    const status = await handle.stat();
+    if (onlyFile && !status.isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+    const size = status.size;
     if (size > limit) return undefined;
     // The file may grow after its status was read: read until its end, but
     // never more than one byte past the limit.
@@ -117,12 +128,37 @@ export function createLinkOperations(ctx: LibraryContext) {
     return candidates[0] === undefined ? undefined : path.join(ctx.realRoot, candidates[0].relative);
   }
 
+  function skippingKnownMissing(names: NameSnapshot): RealPathLookup {
+    const prefix = ctx.realRoot.endsWith(path.sep) ? ctx.realRoot : ctx.realRoot + path.sep;
+    return async (absolute) => {
+      if (absolute.startsWith(prefix)) {
+        const own = absolute.slice(prefix.length);
+        if (names.lacks(path.sep === '/' ? own : own.split(path.sep).join('/'))) return undefined;
+      }
+      return realPathOf(absolute);
+    };
+  }
+
   /** The name map `resolveLink` reads, holding only the one name asked for. */
   function nameMapOf(names: NameSnapshot, key: string): NameMap {
     return new Map([[key, names.notes(key).map((relative) => path.join(ctx.realRoot, relative))]]);
   }
 
-  async function locate(notePath: string, link: LinkRef): Promise<LinkTarget & { real: string }> {
+  // The embeds of one note are looked up together: they share the path guard's answer for it.
+  const resolving = new Map<string, Promise<string>>();
+  function noteReal(notePath: string): Promise<string> {
+    let real = resolving.get(notePath);
+    if (real === undefined) {
+      real = ctx.resolve(notePath).then((resolved) => resolved.real);
+      resolving.set(notePath, real);
+      const forget = () => resolving.delete(notePath);
+      real.then(forget, forget);
+    }
+    return real;
+  }
+
+  /** With `unchecked`, a found path is answered without asking whether it is still a file: the caller opens it and finds out. */
+  async function locate(notePath: string, link: LinkRef, unchecked = false): Promise<LinkTarget & { real: string }> {
     const pathPart = bareTarget(link.target);
     const decoded = decodeLinkTarget(pathPart);
     const isNoteTarget = /\.md$/i.test(decoded);
@@ -131,15 +167,17 @@ export function createLinkOperations(ctx: LibraryContext) {
     const notFound = () => new LibraryError('not-found', `找不到${kindWord}“${pathPart}”。`);
     if (pathPart === '') throw notFound();
 
-    const note = (await ctx.resolve(notePath)).real;
+    const note = await noteReal(notePath);
     const byName = link.wiki && !decoded.includes('/');
     const nameKey = stripNoteSuffix(decoded).toLowerCase();
     const wikiToFile = link.wiki && extension && !isNoteTarget;
-    const options = { realRoot: ctx.realRoot };
+    const known = await ctx.names.remembered();
+    // Paths the remembered names know to be missing need no system call.
+    const options: ResolveOptions = { realRoot: ctx.realRoot, ...(known === undefined ? {} : { realPath: skippingKnownMissing(known) }) };
     // The names of the whole library are asked for only once a link is not
     // found beside the note or from the root.
     let remembered: Promise<{ names: NameSnapshot; fresh: boolean }> | undefined;
-    const namesOnce = () => (remembered ??= ctx.names.current());
+    const namesOnce = () => (remembered ??= known === undefined ? ctx.names.current() : Promise.resolve({ names: known, fresh: false }));
 
     const find = async (names: () => Promise<NameSnapshot>): Promise<string | undefined> => {
       const asWiki = link.wiki && !wikiToFile;
@@ -171,14 +209,17 @@ export function createLinkOperations(ctx: LibraryContext) {
 
     let found = await find(async () => (await namesOnce()).names);
     let names = remembered === undefined ? undefined : await remembered;
-    if (names !== undefined && !names.fresh && (found === undefined || !(await isFile(found)))) {
+    let checked = found !== undefined && (unchecked || (await isFile(found)));
+    if ((known !== undefined || (names !== undefined && !names.fresh)) && !checked) {
       // A remembered name may be out of date: the answer is the one a fresh walk gives.
       const fresh = ctx.names.fresh();
+      options.realPath = realPathOf;
       found = await find(() => fresh);
       names = { names: await fresh, fresh: true };
+      checked = found !== undefined && (await isFile(found));
     }
     if (found !== undefined) {
-      if (await isFile(found)) {
+      if (checked || (await isFile(found))) {
         return { kind: isNoteName(path.basename(found)) ? 'note' : 'file', path: libraryRelative(ctx.realRoot, found), real: found };
       }
       throw notFound();
@@ -194,12 +235,28 @@ export function createLinkOperations(ctx: LibraryContext) {
     throw notFound();
   }
 
+  const imageTypeOf = (relative: string): string | undefined => {
+    const dot = relative.lastIndexOf('.');
+    return dot === -1 || dot < relative.lastIndexOf('/') ? undefined : imageMimeTypes[relative.slice(dot + 1).toLowerCase()];
+  };
+  const isShown = (target: LinkTarget) => target.kind === 'file' && imageTypeOf(target.path) !== undefined;
+
   async function followLink(notePath: string, link: LinkRef): Promise<LinkTarget> {
     const { kind, path: targetPath } = await locate(notePath, link);
     return { kind, path: targetPath };
   }
 
   async function readImage(notePath: string, link: LinkRef): Promise<string> {
+    // Opening the file tells whether it is still there; only then is it looked for again with every check.
+    const quick = await locate(notePath, link, true);
+    if (isShown(quick)) {
+      try {
+        const bytes = await readAtMost(quick.real, maxInlineImageBytes, true);
+        if (bytes !== undefined) return `data:${imageTypeOf(quick.path)!};base64,${await toBase64(bytes)}`;
+      } catch {
+        // Looked for and read again below, with the failure as it is then.
+      }
+    }
     const target = await locate(notePath, link);
     const fileName = target.path.slice(target.path.lastIndexOf('/') + 1);
     const dot = fileName.lastIndexOf('.');

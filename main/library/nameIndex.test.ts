@@ -54,6 +54,7 @@ describe('the remembered names', () => {
       'a second note of the name, with its batch',
       { change: () => write('b/deep note.md'), batch: ['b/deep note.md'], link: 'deep note', answer: /^有多篇笔记叫“deep note”，请在链接里写上文件夹，例如 \[\[(far\/away\/Deep Note|b\/deep note)\]\]。$/ },
     ],
+    ['a note of the name beside the note, with its batch', { change: () => write('a/deep note.md'), batch: ['a/deep note.md'], link: 'deep note', answer: 'a/deep note.md' }],
     ['a nearer file, with its batch', { change: () => write('a/b/p.png'), batch: ['a/b/p.png'], link: 'p.png', answer: 'a/b/p.png' }],
     [
       'a note renamed outside, with its batch',
@@ -86,9 +87,18 @@ describe('the remembered names', () => {
     expect((await index.current()).names.notes('deep note')).toEqual(['far/away/Deep Note.md']);
     await index.update(['c']);
     expect([...(await index.current()).names.notes('deep note')].sort()).toEqual(['c/Deep Note.md', 'far/away/Deep Note.md']);
+    const names = (await index.current()).names;
+    expect([names.lacks('c/Deep Note.md'), names.lacks('c/DEEP NOTE.md'), names.lacks('c/other.md'), names.lacks('gone/x.md')]).toEqual([false, false, true, true]);
+    // Below a linked folder the names know nothing.
+    await fs.symlink(path.join(dir, 'far'), path.join(dir, 'linked'));
+    await index.update(['linked']);
+    expect(names.lacks('linked/x.md')).toBe(false);
     await remove('c');
     await index.update(['c/Deep Note.md']);
     expect((await index.current()).names.files('deep note.md')).toEqual(['far/away/Deep Note.md']);
+    expect([names.lacks('c/Deep Note.md'), names.lacks('c')]).toEqual([true, false]);
+    await index.update(['c']);
+    expect(names.lacks('c')).toBe(true);
   });
 
   it('walks the files in the order of the note walks', async () => {

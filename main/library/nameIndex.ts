@@ -15,6 +15,8 @@ export interface NameSnapshot {
   notes(key: string): readonly string[];
   /** Lower-cased file names to the paths of every file of that name. */
   files(lowerName: string): readonly string[];
+  /** Whether a library-relative entry surely does not exist, as far as the names know. */
+  lacks(relative: string): boolean;
 }
 
 export interface NameIndex {
@@ -24,6 +26,8 @@ export interface NameIndex {
   update(paths: readonly string[]): Promise<void>;
   /** The names as remembered, walked once first; a fresh walk each call while no change is reported. */
   current(): Promise<{ names: NameSnapshot; fresh: boolean }>;
+  /** The names as remembered while changes are followed and they were walked; undefined otherwise. */
+  remembered(): Promise<NameSnapshot | undefined>;
   /** The names from a walk started after this call. */
   fresh(): Promise<NameSnapshot>;
 }
@@ -35,12 +39,14 @@ const fileKey = (relative: string) => lastSegment(relative.toLowerCase());
 interface Listing {
   files: string[];
   folders: string[];
+  /** Every entry's name, hidden and linked ones too; undefined when the folder could not be read. */
+  all?: string[];
 }
 
 async function readVisible(real: string): Promise<Listing> {
   try {
     const entries = await fs.readdir(real, { withFileTypes: true });
-    const listing: Listing = { files: [], folders: [] };
+    const listing: Listing = { files: [], folders: [], all: entries.map((entry) => entry.name) };
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       if (entry.isDirectory()) listing.folders.push(entry.name);
@@ -59,6 +65,16 @@ async function readVisible(real: string): Promise<Listing> {
  * each sub-folder's. Folders of one level are read together through the pool.
  */
 export async function walkFiles(realRoot: string, folder: string): Promise<string[]> {
+  return (await walkTree(realRoot, folder)).files;
+}
+
+interface Tree {
+  files: string[];
+  /** Each folder read, to the names of all its entries. */
+  folders: Map<string, string[]>;
+}
+
+async function walkTree(realRoot: string, folder: string): Promise<Tree> {
   const listings = new Map<string, Listing>();
   let level = [folder];
   while (level.length > 0) {
@@ -77,16 +93,86 @@ export async function walkFiles(realRoot: string, folder: string): Promise<strin
     for (const name of listing.folders) collect(relative === '' ? name : `${relative}/${name}`);
   };
   collect(folder);
-  return out;
+  const folders = new Map<string, string[]>();
+  for (const [relative, listing] of listings) if (listing.all !== undefined) folders.set(relative, listing.all);
+  return { files: out, folders };
 }
+
+/** The forms under which a disk that ignores case finds a name. */
+const foldings = (name: string): string[] => {
+  const composed = name.normalize('NFC');
+  const lower = composed.toLowerCase();
+  const upper = composed.toUpperCase();
+  return lower === upper ? [lower] : [lower, upper];
+};
+
+class FolderEntries {
+  private readonly exact = new Set<string>();
+  private readonly folded = new Map<string, number>();
+
+  constructor(names: readonly string[]) {
+    for (const name of names) this.add(name);
+  }
+
+  add(name: string): void {
+    if (this.exact.has(name)) return;
+    this.exact.add(name);
+    for (const form of foldings(name)) this.folded.set(form, (this.folded.get(form) ?? 0) + 1);
+  }
+
+  remove(name: string): void {
+    if (!this.exact.delete(name)) return;
+    for (const form of foldings(name)) {
+      const left = (this.folded.get(form) ?? 1) - 1;
+      if (left === 0) this.folded.delete(form);
+      else this.folded.set(form, left);
+    }
+  }
+
+  lacks(name: string): boolean {
+    return !this.exact.has(name) && !foldings(name).some((form) => this.folded.has(form));
+  }
+}
+
+const parentOf = (relative: string) => relative.slice(0, Math.max(0, relative.lastIndexOf('/')));
 
 class Names implements NameSnapshot {
   private readonly all = new Set<string>();
   private readonly byNote = new Map<string, string[]>();
   private readonly byFile = new Map<string, string[]>();
+  private readonly folders = new Map<string, FolderEntries>();
 
-  constructor(files: readonly string[]) {
-    for (const file of files) this.add(file);
+  constructor(tree: Tree) {
+    this.take(tree);
+  }
+
+  take(tree: Tree): void {
+    for (const file of tree.files) this.add(file);
+    for (const [relative, names] of tree.folders) this.folders.set(relative, new FolderEntries(names));
+  }
+
+  /** Whether the entry surely does not exist: its folder was read and holds no name like it. */
+  lacks(relative: string): boolean {
+    // The nearest folder read tells whether the next name down is there.
+    let below = relative;
+    while (below !== '') {
+      const parent = parentOf(below);
+      const folder = this.folders.get(parent);
+      if (folder !== undefined) {
+        const name = lastSegment(below);
+        return name !== '' && folder.lacks(name);
+      }
+      below = parent;
+    }
+    return false;
+  }
+
+  /** Records that an entry is there or is gone in its folder's names. */
+  entry(relative: string, present: boolean): void {
+    if (relative === '') return;
+    const folder = this.folders.get(parentOf(relative));
+    if (present) folder?.add(lastSegment(relative));
+    else folder?.remove(lastSegment(relative));
   }
 
   notes(key: string): readonly string[] {
@@ -115,6 +201,7 @@ class Names implements NameSnapshot {
     this.remove(relative);
     const prefix = relative === '' ? '' : `${relative}/`;
     for (const file of [...this.all]) if (file.startsWith(prefix)) this.remove(file);
+    for (const folder of [...this.folders.keys()]) if (folder === relative || folder.startsWith(prefix)) this.folders.delete(folder);
   }
 }
 
@@ -132,12 +219,12 @@ function pull(map: Map<string, string[]>, key: string, value: string): void {
   if (list.length === 0) map.delete(key);
 }
 
-async function kindOf(real: string): Promise<'file' | 'folder' | undefined> {
+async function kindOf(real: string): Promise<'file' | 'folder' | 'other' | 'gone'> {
   try {
     const status = await fs.lstat(real);
-    return status.isFile() ? 'file' : status.isDirectory() ? 'folder' : undefined;
-  } catch {
-    return undefined;
+    return status.isFile() ? 'file' : status.isDirectory() ? 'folder' : 'other';
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'gone' : 'other';
   }
 }
 
@@ -153,18 +240,19 @@ export function createNameIndex(realRoot: string): NameIndex {
 
   async function applyOne(target: Names, relative: string): Promise<void> {
     if (relative === '') {
-      const fresh = await walkFiles(realRoot, '');
+      const fresh = await walkTree(realRoot, '');
       target.removeUnder('');
-      for (const file of fresh) target.add(file);
+      target.take(fresh);
       return;
     }
     const kind = await kindOf(path.join(realRoot, relative));
+    target.entry(relative, kind !== 'gone');
+    target.removeUnder(relative);
     if (kind === 'file') {
       target.add(relative);
       return;
     }
-    target.removeUnder(relative);
-    if (kind === 'folder') for (const file of await walkFiles(realRoot, relative)) target.add(file);
+    if (kind === 'folder') target.take(await walkTree(realRoot, relative));
   }
 
   async function apply(target: Names, paths: readonly string[]): Promise<void> {
@@ -176,7 +264,7 @@ export function createNameIndex(realRoot: string): NameIndex {
   function startWalk(): Promise<Names> {
     const run = { during: [] as string[], done: undefined as unknown as Promise<Names> };
     run.done = (async () => {
-      const built = new Names(await walkFiles(realRoot, ''));
+      const built = new Names(await walkTree(realRoot, ''));
       // A change that arrived during the walk may have been read before it happened.
       if (run.during.length > 0) await apply(built, run.during);
       if (walking === run) walking = undefined;
@@ -214,6 +302,11 @@ export function createNameIndex(realRoot: string): NameIndex {
       if (following && names !== undefined) return { names, fresh: false };
       if (following && walking !== undefined) return { names: await walking.done, fresh: false };
       return { names: await startWalk(), fresh: true };
+    },
+
+    async remembered() {
+      await updating;
+      return following ? names : undefined;
     },
 
     fresh: () => startWalk(),
