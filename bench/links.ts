@@ -94,6 +94,9 @@ export async function run(): Promise<void> {
       () => Promise.all(icons.map((icon) => fs.readFile(path.join(big.root, icon)))),
     ),
   );
+  const missing = icons.map((_, i) => ({ target: `missing-${i}.svg`, wiki: true }));
+  const together = await withStallMonitor(() => Promise.all(missing.map((link) => library.readImage(from.path, link).catch(() => undefined))));
+  console.log(`readImage of ${iconCount} missing embeds together (one fresh walk shared): ${fmt(together.ms)}, longest event-loop stall ${fmt(together.longestStallMs)}`);
   const pictures = big.attachments.filter((file) => /\.(png|jpg)$/.test(file)).slice(0, iconCount);
   report(
     `readImage of ${pictures.length} embeds in the attachment folder`,

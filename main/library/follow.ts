@@ -171,6 +171,7 @@ export function createLinkOperations(ctx: LibraryContext) {
     const byName = link.wiki && !decoded.includes('/');
     const nameKey = stripNoteSuffix(decoded).toLowerCase();
     const wikiToFile = link.wiki && extension && !isNoteTarget;
+    const since = ctx.names.mark();
     const known = await ctx.names.remembered();
     // Paths the remembered names know to be missing need no system call.
     const options: ResolveOptions = { realRoot: ctx.realRoot, ...(known === undefined ? {} : { realPath: skippingKnownMissing(known) }) };
@@ -212,7 +213,7 @@ export function createLinkOperations(ctx: LibraryContext) {
     let checked = found !== undefined && (unchecked || (await isFile(found)));
     if ((known !== undefined || (names !== undefined && !names.fresh)) && !checked) {
       // A remembered name may be out of date: the answer is the one a fresh walk gives.
-      const fresh = ctx.names.fresh();
+      const fresh = ctx.names.fresh(since);
       options.realPath = realPathOf;
       found = await find(() => fresh);
       names = { names: await fresh, fresh: true };

@@ -112,3 +112,17 @@ describe('the remembered names', () => {
     expect(await walkFiles(real, 'far')).toEqual(listed.filter((file) => file.startsWith('far/')));
   });
 });
+
+describe('fresh walks', () => {
+  it('are shared by lookups that began before the walk started, and never by later ones', async () => {
+    const index = createNameIndex(await fs.realpath(dir));
+    index.followChanges();
+    const mark = index.mark();
+    const [one, two] = await Promise.all([index.fresh(mark), index.fresh(mark)]);
+    expect(one).toBe(two);
+    await write('q/Later.md');
+    const later = await index.fresh(index.mark());
+    expect(later).not.toBe(one);
+    expect(later.notes('later')).toEqual(['q/Later.md']);
+  });
+});

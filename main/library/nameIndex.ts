@@ -28,8 +28,10 @@ export interface NameIndex {
   current(): Promise<{ names: NameSnapshot; fresh: boolean }>;
   /** The names as remembered while changes are followed and they were walked; undefined otherwise. */
   remembered(): Promise<NameSnapshot | undefined>;
-  /** The names from a walk started after this call. */
-  fresh(): Promise<NameSnapshot>;
+  /** A mark to hand to `fresh`: walks started later count as fresh for whoever took it. */
+  mark(): number;
+  /** The names from a walk started after `since` was marked (after this call when absent). */
+  fresh(since?: number): Promise<NameSnapshot>;
 }
 
 const lastSegment = (relative: string) => relative.slice(relative.lastIndexOf('/') + 1);
@@ -235,6 +237,9 @@ export function createNameIndex(realRoot: string): NameIndex {
   let names: Names | undefined;
   /** The walk under way, if any, and the changes reported while it runs. */
   let walking: { done: Promise<Names>; during: string[] } | undefined;
+  /** Walks started so far, and the latest of them: lookups that missed together share one walk. */
+  let walks = 0;
+  let latest: { number: number; done: Promise<Names> } | undefined;
   /** Changes are taken in one batch after another. */
   let updating: Promise<void> = Promise.resolve();
 
@@ -272,6 +277,7 @@ export function createNameIndex(realRoot: string): NameIndex {
       return built;
     })();
     walking = run;
+    latest = { number: ++walks, done: run.done };
     run.done.catch(() => {
       if (walking === run) walking = undefined;
     });
@@ -309,6 +315,8 @@ export function createNameIndex(realRoot: string): NameIndex {
       return following ? names : undefined;
     },
 
-    fresh: () => startWalk(),
+    mark: () => walks,
+
+    fresh: (since) => (since !== undefined && latest !== undefined && latest.number > since ? latest.done : startWalk()),
   };
 }
