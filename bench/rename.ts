@@ -74,7 +74,11 @@ export async function run(): Promise<void> {
     current = next;
   }
 
-  console.log(`reference, reading every note once (${count.toLocaleString('en')} notes): ${fmt(median(reads))} (median of 3)`);
-  console.log(`planning the rewrites alone: ${fmt(median(plans))} (median of 3)`);
-  console.log(`rename of a note linked from ${updated.toLocaleString('en')} notes: ${fmt(median(renames))} (median of 4), longest event-loop stall ${fmt(stall)}`);
+  const reference = median(reads);
+  const ratio = (ms: number) => `${(ms / reference).toFixed(2)}× the reference`;
+  console.log(`reference, reading every note once (${count.toLocaleString('en')} notes): ${fmt(reference)} (median of 3)`);
+  console.log(`planning the rewrites alone: ${fmt(median(plans))} (median of 3), ${ratio(median(plans))}`);
+  console.log(
+    `rename of a note linked from ${updated.toLocaleString('en')} notes: ${fmt(median(renames))} (median of 4), ${ratio(median(renames))} (target at most 1.5×), longest event-loop stall ${fmt(stall)}`,
+  );
 }

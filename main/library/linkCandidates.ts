@@ -113,19 +113,20 @@ const hexValue = (byte: number): number =>
 export function percentDecoded(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(bytes.length);
   let length = 0;
-  for (let index = 0; index < bytes.length; index += 1) {
-    const byte = bytes[index]!;
-    if (byte === percent && index + 2 < bytes.length) {
-      const high = hexValue(bytes[index + 1]!);
-      const low = high === -1 ? -1 : hexValue(bytes[index + 2]!);
-      if (low !== -1) {
-        out[length++] = high * 16 + low;
-        index += 2;
-        continue;
-      }
-    }
-    out[length++] = byte;
+  let copied = 0;
+  // Runs between escapes are copied whole; only the "%" signs are looked at one by one.
+  for (let at = bytes.indexOf(percent); at !== -1 && at + 2 < bytes.length; at = bytes.indexOf(percent, at + 1)) {
+    const high = hexValue(bytes[at + 1]!);
+    const low = high === -1 ? -1 : hexValue(bytes[at + 2]!);
+    if (low === -1) continue;
+    out.set(bytes.subarray(copied, at), length);
+    length += at - copied;
+    out[length++] = high * 16 + low;
+    copied = at + 3;
+    at += 2;
   }
+  out.set(bytes.subarray(copied), length);
+  length += bytes.length - copied;
   return out.subarray(0, length);
 }
 
@@ -135,8 +136,12 @@ export interface LibraryWalk {
   linkNames: string[];
 }
 
-/** Walks as `listNoteFiles` does (visible plain files and folders, a folder's files first), noting symbolic links. */
-export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
+/**
+ * Walks as `listNoteFiles` does (visible plain files and folders, a folder's
+ * files first), noting symbolic links; `onNote` hears of each note as it is
+ * found.
+ */
+export async function walkNotesAndLinks(root: string, onNote?: (note: string) => void): Promise<LibraryWalk> {
   const walked: LibraryWalk = { notes: [], linkNames: [] };
   const visit = async (folder: string): Promise<void> => {
     let entries;
@@ -151,7 +156,10 @@ export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
       if (entry.name.startsWith('.')) continue;
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) folders.push(full);
-      else if (entry.isFile() && isNoteName(entry.name)) walked.notes.push(full);
+      else if (entry.isFile() && isNoteName(entry.name)) {
+        walked.notes.push(full);
+        onNote?.(full);
+      }
     }
     for (const sub of folders) await visit(sub);
   };

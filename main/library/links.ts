@@ -7,7 +7,7 @@ import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
 import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkCandidates';
 import { isInside, sameEntry, stripNoteSuffix } from './paths';
-import { mapBounded } from './pool';
+import { concurrencyLimit, defaultConcurrency, mapBounded } from './pool';
 
 export interface TextRange {
   from: number;
@@ -416,15 +416,30 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
   const below = oldPath + path.sep;
   const locate = (file: string): string | undefined =>
     file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
-  const [walked, movingNames] = await Promise.all([walkNotesAndLinks(realRoot), namesOfMovingItem(oldPath)]);
+  const mayName = linkCandidateTest(await namesOfMovingItem(oldPath));
+  // A moving note's relative links change even where they name nothing that moves.
+  const keep = (note: string, bytes: Uint8Array, test: (bytes: Uint8Array) => boolean) =>
+    locate(note) !== undefined || test(bytes) ? bytes : undefined;
+  const limit = concurrencyLimit(defaultConcurrency);
+  const reads: Promise<Uint8Array | undefined>[] = [];
+  // Notes are read while the walk goes on; a failed read passes on once the walk is done.
+  const walked = await walkNotesAndLinks(realRoot, (note) => {
+    const read = limit(async () => keep(note, await fs.readFile(note), mayName));
+    read.catch(() => undefined);
+    reads.push(read);
+  });
   const { notes } = walked;
-  const mayName = linkCandidateTest([...movingNames, ...walked.linkNames]);
+  let kept = await Promise.all(reads);
+  if (walked.linkNames.length > 0) {
+    // A link may reach the item through a symbolic link of another name: those names are looked for too.
+    const mayNameLink = linkCandidateTest(walked.linkNames);
+    kept = await mapBounded(notes, async (note, index) => kept[index] ?? keep(note, await fs.readFile(note), mayNameLink));
+  }
   const names = buildNameMap(notes);
   const realPath = listingRealPaths(realRoot);
-  const planned = await mapBounded(notes, async (note): Promise<PlannedRewrite | undefined> => {
-    const bytes = await fs.readFile(note);
-    // A moving note's relative links change even where they name nothing that moves.
-    if (locate(note) === undefined && !mayName(bytes)) return undefined;
+  const planned = await mapBounded(notes, async (note, index): Promise<PlannedRewrite | undefined> => {
+    const bytes = kept[index];
+    if (bytes === undefined) return undefined;
     let text: string;
     try {
       text = decodeNoteStrict(bytes);
