@@ -201,6 +201,8 @@ class Names implements NameSnapshot {
   /** Drops `relative` and everything below it; "" drops all. */
   removeUnder(relative: string): void {
     this.remove(relative);
+    // Only a folder that was read has files below it: a batch of plain files costs no scan.
+    if (relative !== '' && !this.folders.has(relative)) return;
     const prefix = relative === '' ? '' : `${relative}/`;
     for (const file of [...this.all]) if (file.startsWith(prefix)) this.remove(file);
     for (const folder of [...this.folders.keys()]) if (folder === relative || folder.startsWith(prefix)) this.folders.delete(folder);
