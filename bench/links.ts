@@ -56,8 +56,8 @@ export async function run(): Promise<void> {
     ['wiki link to a missing file (every step, a fresh walk)', { target: 'missing-file.pdf', wiki: true }],
   ];
   console.log(`${big.notes.length} notes, ${big.attachments.length} attachments, ${big.folders.length} folders`);
-  const first = await timeIt(() => library.followLink(from.path, { target: far.title, wiki: true }));
-  console.log(`first bare-name follow, names walked once: ${fmt(first.ms)}`);
+  const first = await withStallMonitor(() => library.followLink(from.path, { target: far.title, wiki: true }));
+  console.log(`first bare-name follow, names walked once: ${fmt(first.ms)}, longest event-loop stall ${fmt(first.longestStallMs)}`);
   for (const [label, link] of cases) {
     const attempt = () => library.followLink(from.path, link).then(
       (target) => target.path,
