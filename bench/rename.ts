@@ -48,37 +48,36 @@ export async function run(): Promise<void> {
     return notes.length;
   };
   await readAll();
-  const reads: number[] = [];
-  let count = 0;
-  for (let i = 0; i < 3; i += 1) {
-    const measured = await timeIt(readAll);
-    reads.push(measured.ms);
-    count = measured.value;
-  }
-
   const target = () => path.join(root, '靶子', `${names[current]}.md`);
+  // Each round reads, plans and renames side by side, so that a machine busy with other work weighs on all three alike.
+  const reads: number[] = [];
   const plans: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    plans.push((await timeIt(() => planLinkUpdates(root, target(), path.join(root, '靶子', `${names[1 - current]}.md`)))).ms);
-  }
-
   const renames: number[] = [];
+  const planRatios: number[] = [];
+  const renameRatios: number[] = [];
+  let count = 0;
   let stall = 0;
   let updated = 0;
-  for (let i = 0; i < 4; i += 1) {
+  for (let round = 0; round < 5; round += 1) {
+    const read = await timeIt(readAll);
+    count = read.value;
+    const plan = await timeIt(() => planLinkUpdates(root, target(), path.join(root, '靶子', `${names[1 - current]}.md`)));
     const next = 1 - current;
-    const measured = await withStallMonitor(() => library.rename(`靶子/${names[current]}.md`, names[next]!));
-    renames.push(measured.ms);
-    stall = Math.max(stall, measured.longestStallMs);
-    updated = measured.value.updated.length;
+    const renamed = await withStallMonitor(() => library.rename(`靶子/${names[current]}.md`, names[next]!));
     current = next;
+    stall = Math.max(stall, renamed.longestStallMs);
+    updated = renamed.value.updated.length;
+    reads.push(read.ms);
+    plans.push(plan.ms);
+    renames.push(renamed.ms);
+    planRatios.push(plan.ms / read.ms);
+    renameRatios.push(renamed.ms / read.ms);
   }
 
-  const reference = median(reads);
-  const ratio = (ms: number) => `${(ms / reference).toFixed(2)}× the reference`;
-  console.log(`reference, reading every note once (${count.toLocaleString('en')} notes): ${fmt(reference)} (median of 3)`);
-  console.log(`planning the rewrites alone: ${fmt(median(plans))} (median of 3), ${ratio(median(plans))}`);
+  const times = (ratios: number[]) => `${median(ratios).toFixed(2)}× the reading of its round (median of 5 rounds)`;
+  console.log(`reference, reading every note once (${count.toLocaleString('en')} notes): ${fmt(median(reads))} (median of 5)`);
+  console.log(`planning the rewrites alone: ${fmt(median(plans))}, ${times(planRatios)}`);
   console.log(
-    `rename of a note linked from ${updated.toLocaleString('en')} notes: ${fmt(median(renames))} (median of 4), ${ratio(median(renames))} (target at most 1.5×), longest event-loop stall ${fmt(stall)}`,
+    `rename of a note linked from ${updated.toLocaleString('en')} notes: ${fmt(median(renames))}, ${times(renameRatios)}, target at most 1.5×; longest event-loop stall ${fmt(stall)}`,
   );
 }
