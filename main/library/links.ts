@@ -437,9 +437,9 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
   }
   const names = buildNameMap(notes);
   const realPath = listingRealPaths(realRoot);
-  const planned = await mapBounded(notes, async (note, index): Promise<PlannedRewrite | undefined> => {
-    const bytes = kept[index];
-    if (bytes === undefined) return undefined;
+  // Only the kept notes go through the pool: thousands of empty turns in a row would hold the event loop.
+  const candidates = notes.flatMap((note, index) => (kept[index] === undefined ? [] : [{ note, bytes: kept[index]! }]));
+  const planned = await mapBounded(candidates, async ({ note, bytes }): Promise<PlannedRewrite | undefined> => {
     let text: string;
     try {
       text = decodeNoteStrict(bytes);
