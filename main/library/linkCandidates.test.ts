@@ -57,12 +57,19 @@ describe('linkCandidateTest', () => {
     expect(steadyPart('가나')).toBe('');
   });
 
-  it('knows every character outside ASCII whose case holds an ASCII letter', () => {
+  it('knows every character outside ASCII whose case holds an ASCII letter or another steady character', () => {
     const found: string[] = [];
     for (let code = 0x80; code < 0x110000; code += 1) {
       if (code >= 0xd800 && code < 0xe000) continue;
       const character = String.fromCodePoint(code);
-      if (/[A-Za-z]/.test(character.toLowerCase() + character.toUpperCase())) found.push(character);
+      const cased = [character.toLowerCase(), character.toUpperCase()].filter((form) => form !== character);
+      const spellsSteady = cased.some((form) => {
+        const characters = [...form];
+        return characters.some(
+          (c, index) => steadyPart(c) === c && !/^\p{M}$/u.test(characters[index + 1] ?? ''),
+        );
+      });
+      if (spellsSteady) found.push(character);
     }
     expect(found.filter((character) => !asciiCaseLookalikes.includes(character))).toEqual([]);
   });
