@@ -136,12 +136,8 @@ export interface LibraryWalk {
   linkNames: string[];
 }
 
-/**
- * Walks as `listNoteFiles` does (visible plain files and folders, a folder's
- * files first), noting symbolic links; `onNote` hears of each note as it is
- * found.
- */
-export async function walkNotesAndLinks(root: string, onNote?: (note: string) => void): Promise<LibraryWalk> {
+/** Walks as `listNoteFiles` does (visible plain files and folders, a folder's files first), noting symbolic links. */
+export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
   const walked: LibraryWalk = { notes: [], linkNames: [] };
   const visit = async (folder: string): Promise<void> => {
     let entries;
@@ -156,10 +152,7 @@ export async function walkNotesAndLinks(root: string, onNote?: (note: string) =>
       if (entry.name.startsWith('.')) continue;
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) folders.push(full);
-      else if (entry.isFile() && isNoteName(entry.name)) {
-        walked.notes.push(full);
-        onNote?.(full);
-      }
+      else if (entry.isFile() && isNoteName(entry.name)) walked.notes.push(full);
     }
     for (const sub of folders) await visit(sub);
   };

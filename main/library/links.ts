@@ -7,7 +7,7 @@ import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
 import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkCandidates';
 import { isInside, sameEntry, stripNoteSuffix } from './paths';
-import { concurrencyLimit, defaultConcurrency, mapBounded } from './pool';
+import { mapBounded } from './pool';
 
 export interface TextRange {
   from: number;
@@ -416,25 +416,16 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
   const below = oldPath + path.sep;
   const locate = (file: string): string | undefined =>
     file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
-  const mayName = linkCandidateTest(await namesOfMovingItem(oldPath));
-  // A moving note's relative links change even where they name nothing that moves.
-  const keep = (note: string, bytes: Uint8Array, test: (bytes: Uint8Array) => boolean) =>
-    locate(note) !== undefined || test(bytes) ? bytes : undefined;
-  const limit = concurrencyLimit(defaultConcurrency);
-  const reads: Promise<Uint8Array | undefined>[] = [];
-  // Notes are read while the walk goes on; a failed read passes on once the walk is done.
-  const walked = await walkNotesAndLinks(realRoot, (note) => {
-    const read = limit(async () => keep(note, await fs.readFile(note), mayName));
-    read.catch(() => undefined);
-    reads.push(read);
-  });
+  // The walk goes first: reads queued beside it would hold up each of its folder listings.
+  const [walked, movingNames] = await Promise.all([walkNotesAndLinks(realRoot), namesOfMovingItem(oldPath)]);
   const { notes } = walked;
-  let kept = await Promise.all(reads);
-  if (walked.linkNames.length > 0) {
-    // A link may reach the item through a symbolic link of another name: those names are looked for too.
-    const mayNameLink = linkCandidateTest(walked.linkNames);
-    kept = await mapBounded(notes, async (note, index) => kept[index] ?? keep(note, await fs.readFile(note), mayNameLink));
-  }
+  // A link may reach the item through a symbolic link of another name, so those names count too.
+  const mayName = linkCandidateTest([...movingNames, ...walked.linkNames]);
+  // A moving note's relative links change even where they name nothing that moves.
+  const kept = await mapBounded(notes, async (note) => {
+    const bytes = await fs.readFile(note);
+    return locate(note) !== undefined || mayName(bytes) ? bytes : undefined;
+  });
   const names = buildNameMap(notes);
   const realPath = listingRealPaths(realRoot);
   // Only the kept notes go through the pool: thousands of empty turns in a row would hold the event loop.

@@ -27,25 +27,3 @@ export async function mapBounded<T, R>(
   await Promise.all(workers);
   return results;
 }
-
-/**
- * Runs the operations handed to it as they come, a bounded number at a
- * time, in the order they were handed over; for work found while a walk
- * goes on.
- */
-export function concurrencyLimit(limit = defaultConcurrency): <R>(operation: () => Promise<R>) => Promise<R> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <R>(operation: () => Promise<R>): Promise<R> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await operation();
-    } finally {
-      // The slot passes straight to the next in line.
-      const next = waiting.shift();
-      if (next !== undefined) next();
-      else running -= 1;
-    }
-  };
-}
