@@ -3,7 +3,7 @@
 // too much, never too little: a link names the item (or a symbolic link that
 // leads to it) in some spelling, and every spelling a link can take keeps the
 // characters chosen here.
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { isNoteName, stripNoteSuffix } from './paths';
 
@@ -130,6 +130,15 @@ export function percentDecoded(bytes: Uint8Array): Uint8Array {
   return out.subarray(0, length);
 }
 
+/** A folder's entries; none when it cannot be read (gone meanwhile, or not a folder). */
+async function entriesOf(folder: string): Promise<Dirent[]> {
+  try {
+    return await fs.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
 /** The notes of the library in `listNoteFiles` order, with the names of the symbolic links met on the way. */
 export interface LibraryWalk {
   notes: string[];
@@ -140,14 +149,8 @@ export interface LibraryWalk {
 export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
   const walked: LibraryWalk = { notes: [], linkNames: [] };
   const visit = async (folder: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
     const folders: string[] = [];
-    for (const entry of entries) {
+    for (const entry of await entriesOf(folder)) {
       if (entry.isSymbolicLink()) walked.linkNames.push(stripNoteSuffix(entry.name));
       if (entry.name.startsWith('.')) continue;
       const full = path.join(folder, entry.name);
@@ -168,13 +171,7 @@ export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
 export async function namesOfMovingItem(item: string): Promise<string[]> {
   const names = [stripNoteSuffix(path.basename(item))];
   const visit = async (folder: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
+    for (const entry of await entriesOf(folder)) {
       if (names.length > maxNeedles) return;
       names.push(stripNoteSuffix(entry.name));
       if (entry.isDirectory()) await visit(path.join(folder, entry.name));
