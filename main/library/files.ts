@@ -7,6 +7,7 @@ import { type PreparedReplacement, ReplacedMeanwhile, prepareReplacements, repla
 import type { LibraryContext } from './context';
 import { encodeText } from './decode';
 import { LibraryError, errorCode, errorReason, isNotFound } from './errors';
+import { attachmentFoldersOf } from './linkResolver';
 import { libraryRelative, planLinkUpdates, spelledOnDisk } from './links';
 import { untitledNoteName, validateLinkableName, validateName } from './names';
 import { isInside, isNoteName, joinRelative, sameEntry, stripNoteSuffix } from './paths';
@@ -146,7 +147,7 @@ export function createFileOperations(ctx: LibraryContext) {
     const newRelative = relativeOf(newPath);
     const oldName = stripNoteSuffix(path.basename(oldPath));
     await refuseTaken(oldPath, newPath, name, oldName);
-    const plan = await planLinkUpdates(ctx.realRoot, oldPath, newPath);
+    const plan = await planLinkUpdates(ctx.realRoot, oldPath, newPath, await attachmentFoldersOf(ctx));
     if (beforeMove !== undefined) {
       await beforeMove(
         newRelative,

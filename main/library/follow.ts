@@ -2,22 +2,12 @@
 // addresses the window can show inline.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { defaultAttachmentSettings } from '../../shared/attachmentNaming';
-import { bareTarget } from '../../shared/lineModel';
-import { nameCollator } from '../../shared/names';
+import { readLinkPath } from '../../shared/linkTarget';
 import { createImportAttachment } from './attachments';
 import type { LibraryContext } from './context';
 import { LibraryError, errorReason } from './errors';
-import {
-  decodeLinkTarget,
-  libraryRelative,
-  realPathOf,
-  resolveLink,
-  type LinkRef,
-  type NameMap,
-  type RealPathLookup,
-  type ResolveOptions,
-} from './links';
+import { attachmentFoldersOf, findLinkTarget, linkShape } from './linkResolver';
+import { libraryRelative, realPathOf, type LinkRef, type RealPathLookup } from './links';
 import type { NameSnapshot } from './nameIndex';
 import { isNoteName, stripNoteSuffix } from './paths';
 
@@ -45,15 +35,7 @@ export const maxInlineImageBytes = 64 * 1024 * 1024;
 /** Base64 is made in slices of this many bytes (a multiple of 3), handing the event loop back between them. */
 const base64SliceBytes = 3 * 1024 * 1024;
 
-const hasExtension = (target: string) => /\.[^./]+$/.test(target);
-
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function sharedLeadingFolders(a: readonly string[], b: readonly string[]): number {
-  let shared = 0;
-  while (shared < a.length && shared < b.length && a[shared] === b[shared]) shared += 1;
-  return shared;
-}
 
 async function isFile(real: string): Promise<boolean> {
   try {
@@ -103,31 +85,6 @@ async function readAtMost(real: string, limit: number, onlyFile = false): Promis
 }
 
 export function createLinkOperations(ctx: LibraryContext) {
-  async function attachmentFolder(): Promise<string> {
-    const settings = (await ctx.options.attachments?.()) ?? defaultAttachmentSettings;
-    return typeof settings.folder === 'string' ? settings.folder : defaultAttachmentSettings.folder;
-  }
-
-  /** The nearest file whose relative path, lower-cased, is `target` or ends with "/" and it. */
-  function nearestFile(names: NameSnapshot, target: string, noteFolder: readonly string[]): string | undefined {
-    const wanted = target.toLowerCase();
-    const ending = `/${wanted}`;
-    const candidates: Array<{ relative: string; segments: string[] }> = [];
-    // Every match ends in the wanted file name: only files of that name are compared.
-    for (const relative of names.files(wanted.slice(wanted.lastIndexOf('/') + 1))) {
-      const lower = relative.toLowerCase();
-      if (lower === wanted || lower.endsWith(ending)) candidates.push({ relative, segments: relative.split('/') });
-    }
-    const shared = (segments: string[]) => sharedLeadingFolders(segments.slice(0, -1), noteFolder);
-    candidates.sort(
-      (a, b) =>
-        shared(b.segments) - shared(a.segments) ||
-        a.segments.length - b.segments.length ||
-        nameCollator.compare(a.relative, b.relative),
-    );
-    return candidates[0] === undefined ? undefined : path.join(ctx.realRoot, candidates[0].relative);
-  }
-
   function skippingKnownMissing(names: NameSnapshot): RealPathLookup {
     const prefix = ctx.realRoot.endsWith(path.sep) ? ctx.realRoot : ctx.realRoot + path.sep;
     return async (absolute) => {
@@ -137,11 +94,6 @@ export function createLinkOperations(ctx: LibraryContext) {
       }
       return realPathOf(absolute);
     };
-  }
-
-  /** The name map `resolveLink` reads, holding only the one name asked for. */
-  function nameMapOf(names: NameSnapshot, key: string): NameMap {
-    return new Map([[key, names.notes(key).map((relative) => path.join(ctx.realRoot, relative))]]);
   }
 
   // The embeds of one note are looked up together: they share the path guard's answer for it.
@@ -159,54 +111,25 @@ export function createLinkOperations(ctx: LibraryContext) {
 
   /** With `unchecked`, a found path is answered without asking whether it is still a file: the caller opens it and finds out. */
   async function locate(notePath: string, link: LinkRef, unchecked = false): Promise<LinkTarget & { real: string }> {
-    const pathPart = bareTarget(link.target);
-    const decoded = decodeLinkTarget(pathPart);
-    const isNoteTarget = /\.md$/i.test(decoded);
-    const extension = hasExtension(decoded);
+    const pathPart = readLinkPath(link.target, link.wiki).path;
+    const { extension, isNoteTarget, byName, nameKey } = linkShape(pathPart, link.wiki);
     const kindWord = (link.wiki && !extension) || isNoteTarget ? '笔记' : '附件';
     const notFound = () => new LibraryError('not-found', `找不到${kindWord}“${pathPart}”。`);
     if (pathPart === '') throw notFound();
 
     const note = await noteReal(notePath);
-    const byName = link.wiki && !decoded.includes('/');
-    const nameKey = stripNoteSuffix(decoded).toLowerCase();
-    const wikiToFile = link.wiki && extension && !isNoteTarget;
     const since = ctx.names.mark();
     const known = await ctx.names.remembered();
     // Paths the remembered names know to be missing need no system call.
-    const options: ResolveOptions = { realRoot: ctx.realRoot, ...(known === undefined ? {} : { realPath: skippingKnownMissing(known) }) };
+    const options: { realPath?: RealPathLookup } = known === undefined ? {} : { realPath: skippingKnownMissing(known) };
     // The names of the whole library are asked for only once a link is not
     // found beside the note or from the root.
     let remembered: Promise<{ names: NameSnapshot; fresh: boolean }> | undefined;
     const namesOnce = () => (remembered ??= known === undefined ? ctx.names.current() : Promise.resolve({ names: known, fresh: false }));
+    const attachmentFolders = () => attachmentFoldersOf(ctx);
 
-    const find = async (names: () => Promise<NameSnapshot>): Promise<string | undefined> => {
-      const asWiki = link.wiki && !wikiToFile;
-      const direct = await resolveLink({ target: pathPart, wiki: asWiki }, note, options);
-      if (direct !== undefined) return direct.real;
-      if (asWiki && byName) {
-        const named = await resolveLink({ target: pathPart, wiki: true }, note, { ...options, names: nameMapOf(await names(), nameKey) });
-        if (named !== undefined) return named.real;
-      }
-      if (wikiToFile) {
-        const folders = [...new Set([await attachmentFolder(), defaultAttachmentSettings.folder])];
-        for (const folder of folders) {
-          const inFolder = await resolveLink({ target: `${folder}/${pathPart}`, wiki: false }, note, options);
-          if (inFolder !== undefined) return inFolder.real;
-        }
-      }
-      if (link.wiki && (wikiToFile || decoded.includes('/'))) {
-        const target = wikiToFile || isNoteTarget ? decoded : `${decoded}.md`;
-        const noteFolder = libraryRelative(ctx.realRoot, path.dirname(note)).split('/').filter((s) => s !== '');
-        const nearest = nearestFile(await names(), target, noteFolder);
-        if (nearest !== undefined) return nearest;
-      }
-      if (!link.wiki && !extension) {
-        const withSuffix = await resolveLink({ target: `${pathPart}.md`, wiki: false }, note, options);
-        if (withSuffix !== undefined) return withSuffix.real;
-      }
-      return undefined;
-    };
+    const find = async (names: () => Promise<NameSnapshot>): Promise<string | undefined> =>
+      (await findLinkTarget(pathPart, link.wiki, note, { realRoot: ctx.realRoot, ...options, names, attachmentFolders }))?.real;
 
     let found = await find(async () => (await namesOnce()).names);
     let names = remembered === undefined ? undefined : await remembered;

@@ -142,12 +142,14 @@ async function entriesOf(folder: string): Promise<Dirent[]> {
 /** The notes of the library in `listNoteFiles` order, with the names of the symbolic links met on the way. */
 export interface LibraryWalk {
   notes: string[];
+  /** Every visible plain file, notes too, for links that name files. */
+  files: string[];
   linkNames: string[];
 }
 
 /** Walks as `listNoteFiles` does (visible plain files and folders, a folder's files first), noting symbolic links. */
 export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
-  const walked: LibraryWalk = { notes: [], linkNames: [] };
+  const walked: LibraryWalk = { notes: [], files: [], linkNames: [] };
   const visit = async (folder: string): Promise<void> => {
     const folders: string[] = [];
     for (const entry of await entriesOf(folder)) {
@@ -155,7 +157,10 @@ export async function walkNotesAndLinks(root: string): Promise<LibraryWalk> {
       if (entry.name.startsWith('.')) continue;
       const full = path.join(folder, entry.name);
       if (entry.isDirectory()) folders.push(full);
-      else if (entry.isFile() && isNoteName(entry.name)) walked.notes.push(full);
+      else if (entry.isFile()) {
+        walked.files.push(full);
+        if (isNoteName(entry.name)) walked.notes.push(full);
+      }
     }
     for (const sub of folders) await visit(sub);
   };

@@ -64,6 +64,17 @@ describe('extractLinks', () => {
     expect(targets('`x`[[a]]')).toEqual([['a', true]]);
   });
 
+  it.each([
+    ['code in the alias', '[[Functions#trim|`trim`]]', [['Functions', true]]],
+    ['code in the heading', '[[Functions#`trim`]]', [['Functions', true]]],
+    ['code in the path', '[[`Functions`|trim]]', []],
+    ['brackets inside code', '`[[a|b]]` `x]]` `[[y`', []],
+    ['an escaped pipe', '| [[Table view\\|Table]] |', [['Table view', true]]],
+    ['angle brackets', '[t](<a b.md>) [u](< c >)', [['a b.md', false], ['c', false]]],
+  ])('reads links with %s', (_label, text, expected) => {
+    expect(targets(text)).toEqual(expected);
+  });
+
   it('drops a Markdown link whose path part overlaps a double-bracket link', () => {
     expect(targets('[x]([[a]])')).toEqual([['a', true]]);
   });

@@ -3,9 +3,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fencedRanges, whiteSpaceClass } from '../../shared/lineModel';
+import { readLinkPath } from '../../shared/linkTarget';
+import { defaultAttachmentSettings } from '../../shared/attachmentNaming';
 import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
 import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkCandidates';
+import { findLinkTarget, linkNamesOf, linkShape, type LinkNames, type LinkSearch } from './linkResolver';
 import { isInside, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
 
@@ -19,6 +22,8 @@ export interface FoundLink extends TextRange {
   target: string;
   /** True for the double-bracket form. */
   wiki: boolean;
+  /** A Markdown destination in angle brackets. */
+  angle?: boolean;
 }
 
 export interface LinkRef {
@@ -78,8 +83,8 @@ export function linkExclusionRanges(text: string): TextRange[] {
   return ranges;
 }
 
-/** Whether [from, to) overlaps one of the sorted, disjoint ranges. */
-function overlapsAny(ranges: readonly TextRange[], from: number, to: number): boolean {
+/** The first of the sorted, disjoint ranges that ends after `from`. */
+function firstEndingAfter(ranges: readonly TextRange[], from: number): number {
   let low = 0;
   let high = ranges.length;
   while (low < high) {
@@ -87,25 +92,36 @@ function overlapsAny(ranges: readonly TextRange[], from: number, to: number): bo
     if (ranges[mid]!.to <= from) low = mid + 1;
     else high = mid;
   }
-  const candidate = ranges[low];
+  return low;
+}
+
+/** Whether [from, to) overlaps one of the sorted, disjoint ranges. */
+function overlapsAny(ranges: readonly TextRange[], from: number, to: number): boolean {
+  const candidate = ranges[firstEndingAfter(ranges, from)];
   return candidate !== undefined && candidate.from < to;
+}
+
+/** Whether [from, to) overlaps a range other than a code span lying wholly, backticks too, in [free, to). */
+function overlapsOutside(ranges: readonly TextRange[], from: number, to: number, free: number): boolean {
+  for (let index = firstEndingAfter(ranges, from); index < ranges.length && ranges[index]!.from < to; index++) {
+    const range = ranges[index]!;
+    if (range.from - 1 < free || range.to + 1 > to) return true;
+  }
+  return false;
 }
 
 const wikiPattern = /\[\[([^\]\n]+)\]\]/g;
 const markdownPattern = /!?\[[^\]\n]*\]\(([^)\n]+)\)/g;
 
-function linkTarget(inner: string): string {
-  const bar = inner.indexOf('|');
-  const beforeBar = bar === -1 ? inner : inner.slice(0, bar);
-  const hash = beforeBar.indexOf('#');
-  return hash === -1 ? beforeBar : beforeBar.slice(0, hash);
-}
-
 function isPathTarget(target: string): boolean {
   return target !== '' && !target.includes('://') && !target.startsWith('mailto:') && !target.startsWith('data:');
 }
 
-/** Every link of a note that names a path, in text order; each covers only its path part. */
+/**
+ * Every link of a note that names a path, in text order; each covers only
+ * its path part (blanks around it included), its target read as following
+ * reads it.
+ */
 export function extractLinks(text: string): FoundLink[] {
   if (!text.includes('[')) return [];
   const excluded = linkExclusionRanges(text);
@@ -113,10 +129,14 @@ export function extractLinks(text: string): FoundLink[] {
   const links: FoundLink[] = [];
   const consider = (inner: string, from: number, wiki: boolean, against: readonly TextRange[][]) => {
     const to = from + inner.length;
-    if (against.some((ranges) => overlapsAny(ranges, from, to))) return;
+    const part = readLinkPath(inner, wiki);
+    // Code in a wiki link's alias or heading leaves it a link.
+    if (wiki ? overlapsOutside(excluded, from, to, from + part.to + 1) : against.some((ranges) => overlapsAny(ranges, from, to))) return;
     taken.push({ from, to });
-    const target = linkTarget(inner);
-    if (isPathTarget(target)) links.push({ from, to: from + target.length, target, wiki });
+    if (!isPathTarget(part.path)) return;
+    const link: FoundLink = { from: from + part.from, to: from + part.to, target: part.path, wiki };
+    if (part.angle) link.angle = true;
+    links.push(link);
   };
   for (const match of text.matchAll(wikiPattern)) consider(match[1]!, match.index + 2, true, [excluded]);
   const wikiTaken = [...taken];
@@ -372,7 +392,11 @@ export async function resolveLink(link: LinkRef, note: string, options: ResolveO
 /** The path text of a link to `targetAfter` from the note at `noteAfter` (both absolute, after the move). */
 export function newLinkText(link: FoundLink, targetAfter: string, noteAfter: string, realRoot: string): string {
   if (link.wiki) return stripNoteSuffix(libraryRelative(realRoot, targetAfter));
-  const relative = toSlashes(path.relative(path.dirname(noteAfter), targetAfter));
+  let relative = toSlashes(path.relative(path.dirname(noteAfter), targetAfter));
+  // A link written without ".md" is followed by adding it, so it stays without.
+  if (!/\.[^./]+$/.test(decodeLinkTarget(link.target))) relative = stripNoteSuffix(relative);
+  // Inside angle brackets a path needs escapes only where it would end the link early or read as one.
+  if (link.angle === true) return relative.replace(/[%()<>\n]/g, percentBytes);
   return encodeLinkPath(relative, hasPercentEscape(link.target));
 }
 
@@ -412,10 +436,18 @@ export interface PlannedRewrite {
  * parsed. A note that is not valid UTF-8 is never rewritten. Sorted by old
  * path in code-unit order.
  */
-export async function planLinkUpdates(realRoot: string, oldPath: string, newPath: string): Promise<PlannedRewrite[]> {
+export async function planLinkUpdates(
+  realRoot: string,
+  oldPath: string,
+  newPath: string,
+  attachmentFolders: readonly string[] = [defaultAttachmentSettings.folder],
+): Promise<PlannedRewrite[]> {
   const below = oldPath + path.sep;
   const locate = (file: string): string | undefined =>
     file === oldPath ? newPath : file.startsWith(below) ? newPath + file.slice(oldPath.length) : undefined;
+  const newBelow = newPath + path.sep;
+  const locateBack = (file: string): string | undefined =>
+    file === newPath ? oldPath : file.startsWith(newBelow) ? oldPath + file.slice(newPath.length) : undefined;
   // The walk goes first: reads queued beside it would hold up each of its folder listings.
   const [walked, movingNames] = await Promise.all([walkNotesAndLinks(realRoot), namesOfMovingItem(oldPath)]);
   const { notes } = walked;
@@ -426,8 +458,35 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
     const bytes = await fs.readFile(note);
     return locate(note) !== undefined || mayName(bytes) ? bytes : undefined;
   });
-  const names = buildNameMap(notes);
   const realPath = listingRealPaths(realRoot);
+  const relative = (file: string) => libraryRelative(realRoot, file);
+  const names = linkNamesOf(walked.files.map(relative));
+  const search: LinkSearch = { realRoot, realPath, names: async () => names, attachmentFolders: async () => attachmentFolders };
+  // The library as it will be once the item has moved, for links to files found by name.
+  let namesAfter: LinkNames | undefined;
+  const after: LinkSearch = {
+    realRoot,
+    realPath: async (absolute) => {
+      const back = locateBack(absolute);
+      if (back !== undefined) {
+        const real = await realPath(back);
+        return real === undefined ? undefined : (locate(real) ?? real);
+      }
+      if (locate(absolute) !== undefined) return undefined;
+      const real = await realPath(absolute);
+      return real === undefined || locate(real) !== undefined ? undefined : real;
+    },
+    names: async () => (namesAfter ??= linkNamesOf(walked.files.map((file) => relative(locate(file) ?? file)))),
+    attachmentFolders: async () => attachmentFolders,
+  };
+  /** The text of a double-bracket link to a file: its bare name where that still finds it, else its path. */
+  const fileLinkText = async (link: FoundLink, targetAfter: string, noteAfter: string): Promise<string | undefined> => {
+    const found = await findLinkTarget(link.target, true, noteAfter, after);
+    if (found?.real === targetAfter) return undefined;
+    const bare = path.basename(targetAfter);
+    if (!link.target.includes('/') && (await findLinkTarget(bare, true, noteAfter, after))?.real === targetAfter) return bare;
+    return newLinkText(link, targetAfter, noteAfter, realRoot);
+  };
   // Only the kept notes go through the pool: thousands of empty turns in a row would hold the event loop.
   const candidates = notes.flatMap((note, index) => (kept[index] === undefined ? [] : [{ note, bytes: kept[index]! }]));
   const planned = await mapBounded(candidates, async ({ note, bytes }): Promise<PlannedRewrite | undefined> => {
@@ -443,12 +502,19 @@ export async function planLinkUpdates(realRoot: string, oldPath: string, newPath
     const noteMoves = noteAfter !== note;
     const edits: LinkEdit[] = [];
     for (const link of links) {
-      const resolved = await resolveLink(link, note, { realRoot, names, realPath });
+      const resolved = await findLinkTarget(link.target, link.wiki, note, search);
       if (resolved === undefined) continue;
       const movedTarget = locate(resolved.real);
       const targetAfter = movedTarget ?? resolved.real;
+      if (movedTarget === undefined && !noteMoves) continue;
+      if (linkShape(link.target, link.wiki).wikiToFile) {
+        // Found by name, it may still be found after the move, as an attachment moved into the attachment folder is.
+        const text = await fileLinkText(link, targetAfter, noteAfter);
+        if (text !== undefined) edits.push({ link, text });
+        continue;
+      }
       const fromFolder = resolved.relativeText !== undefined;
-      if (movedTarget === undefined && !(noteMoves && fromFolder)) continue;
+      if (movedTarget === undefined && !fromFolder) continue;
       if (fromFolder && path.join(path.dirname(noteAfter), resolved.relativeText!) === targetAfter) continue;
       edits.push({ link, text: newLinkText(link, targetAfter, noteAfter, realRoot) });
     }
