@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { openLibrary, type Library } from './library';
+import { linkCandidateTest } from './linkCandidates';
 
 // Each class of link is followed and rewritten alike: the window follows it
 // to the item, and a rename or move of the item rewrites it to a text the
@@ -107,3 +108,17 @@ function linkIn(text: string, wiki: boolean): { target: string; wiki: boolean } 
   const found = wiki ? /\[\[([^\]\n]+)\]\]/.exec(text) : /\]\(([^)\n]+)\)/.exec(text);
   return { target: found![1]!, wiki };
 }
+
+describe('the byte pre-filter of rename planning', () => {
+  it.each([
+    ['gear.svg', '图标 ![[gear.svg#icon]]'],
+    ['picture.jpg', '| ![[picture.jpg\\|200]] |'],
+    ['Table view', '| [[TABLE VIEW\\|Table]] |'],
+    ['Weekly plan', '[t](<Weekly plan>)'],
+    ['Meeting notes', '[t](Meeting%20notes)'],
+    ['Reading list', '[[ Reading list ]]'],
+    ['模板', '[[插件/%E6%A8%A1%E6%9D%BF|模板]]'],
+  ])('lets a note linking to %j through', (name, text) => {
+    expect(linkCandidateTest([name])(Buffer.from(text))).toBe(true);
+  });
+});

@@ -509,8 +509,8 @@ export async function planLinkUpdates(
       if (movedTarget === undefined && !noteMoves) continue;
       if (linkShape(link.target, link.wiki).wikiToFile) {
         // Found by name, it may still be found after the move, as an attachment moved into the attachment folder is.
-        const text = await fileLinkText(link, targetAfter, noteAfter);
-        if (text !== undefined) edits.push({ link, text });
+        const replacement = await fileLinkText(link, targetAfter, noteAfter);
+        if (replacement !== undefined) edits.push({ link, text: replacement });
         continue;
       }
       const fromFolder = resolved.relativeText !== undefined;
