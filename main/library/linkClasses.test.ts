@@ -70,6 +70,10 @@ const cases: Array<[string, Case]> = [
     files: ['Meeting notes.md'], note: 'n.md', text: '[text](Meeting%20notes)', link: { target: 'Meeting%20notes', wiki: false },
     follows: 'Meeting notes.md', change: ['rename', 'Meeting notes.md', 'Meeting minutes'], after: '[text](Meeting%20minutes)', followsAfter: 'Meeting minutes.md',
   }],
+  ['a Markdown link without ".md" to a note renamed to a name with a dot', {
+    files: ['Meeting notes.md'], note: 'n.md', text: '[text](Meeting%20notes)', link: { target: 'Meeting%20notes', wiki: false },
+    follows: 'Meeting notes.md', change: ['rename', 'Meeting notes.md', 'v1.2 notes'], after: '[text](v1.2%20notes.md)', followsAfter: 'v1.2 notes.md',
+  }],
   ['a Markdown link in angle brackets without ".md"', {
     files: ['Weekly plan.md'], note: 'n.md', text: '[text](<Weekly plan>)', link: { target: '<Weekly plan>', wiki: false },
     follows: 'Weekly plan.md', change: ['rename', 'Weekly plan.md', 'Week (1)'], after: '[text](<Week %281%29>)', followsAfter: 'Week (1).md',

@@ -393,8 +393,10 @@ export async function resolveLink(link: LinkRef, note: string, options: ResolveO
 export function newLinkText(link: FoundLink, targetAfter: string, noteAfter: string, realRoot: string): string {
   if (link.wiki) return stripNoteSuffix(libraryRelative(realRoot, targetAfter));
   let relative = toSlashes(path.relative(path.dirname(noteAfter), targetAfter));
-  // A link written without ".md" is followed by adding it, so it stays without.
-  if (!/\.[^./]+$/.test(decodeLinkTarget(link.target))) relative = stripNoteSuffix(relative);
+  // A link written without ".md" is followed by adding it, so it stays without,
+  // unless the name left would read as having an extension of its own.
+  const hasExtension = (text: string) => /\.[^./]+$/.test(text);
+  if (!hasExtension(decodeLinkTarget(link.target)) && !hasExtension(stripNoteSuffix(relative))) relative = stripNoteSuffix(relative);
   // Inside angle brackets a path needs escapes only where it would end the link early or read as one.
   if (link.angle === true) return relative.replace(/[%()<>\n]/g, percentBytes);
   return encodeLinkPath(relative, hasPercentEscape(link.target));
