@@ -117,6 +117,17 @@ function windowLinks(text: string): Array<{ target: string; wiki: boolean }> {
   });
 }
 
+/** What a rewrite keeps of a link: its kind, brackets, escaped pipe, extension, heading and alias. */
+function form(link: { target: string; wiki: boolean }): string {
+  const escaped = link.target.includes('\\|');
+  const [target = '', alias] = link.target.split(escaped ? '\\|' : '|');
+  const hash = target.indexOf('#');
+  const heading = hash < 0 ? '' : target.slice(hash);
+  const file = (hash < 0 ? target : target.slice(0, hash)).trim().replace(/^<|>$/g, '');
+  const extension = link.wiki ? '' : /\.md$/i.test(file) ? '.md' : '';
+  return JSON.stringify([link.wiki, link.target.startsWith('<'), escaped, extension, heading, alias ?? null]);
+}
+
 let dir: string;
 let library: Library;
 
@@ -146,13 +157,20 @@ async function entries(): Promise<{ notes: string[]; files: string[]; folders: s
   return out;
 }
 
-async function snapshot(notes: string[]): Promise<Map<string, { text: string; leads: Array<string | undefined> }>> {
-  const out = new Map<string, { text: string; leads: Array<string | undefined> }>();
+interface NoteState {
+  text: string;
+  leads: Array<string | undefined>;
+  forms: string[];
+}
+
+async function snapshot(notes: string[]): Promise<Map<string, NoteState>> {
+  const out = new Map<string, NoteState>();
   for (const note of notes) {
     const text = await fs.readFile(path.join(dir, note), 'utf8');
     const leads: Array<string | undefined> = [];
-    for (const link of windowLinks(text)) leads.push(await library.followLink(note, link).then((t) => t.path, () => undefined));
-    out.set(note, { text, leads });
+    const links = windowLinks(text);
+    for (const link of links) leads.push(await library.followLink(note, link).then((t) => t.path, () => undefined));
+    out.set(note, { text, leads, forms: links.map(form) });
   }
   return out;
 }
@@ -202,11 +220,12 @@ describe('renames and moves over generated libraries', () => {
       const changed: string[] = [];
       for (const [note, old] of before) {
         const now = after.get(moved(note));
-        expect({ seed, step, note, leads: now?.leads, text: now?.text }).toEqual({
+        expect({ seed, step, note, leads: now?.leads, forms: now?.forms, text: now?.text }).toEqual({
           seed,
           step,
           note,
           leads: old.leads.map((lead) => lead && moved(lead)),
+          forms: old.forms,
           text: now?.text,
         });
         if (now!.text !== old.text) changed.push(moved(note));
