@@ -11,6 +11,7 @@ import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkC
 import { findLinkTarget, linkNamesOf, linkShape, type LinkNames, type LinkSearch } from './linkResolver';
 import { isInside, sameEntry, stripNoteSuffix } from './paths';
 import { mapBounded } from './pool';
+import { turnKeeper } from './turns';
 
 export interface TextRange {
   from: number;
@@ -461,8 +462,17 @@ export async function planLinkUpdates(
     return locate(note) !== undefined || mayName(bytes) ? bytes : undefined;
   });
   const realPath = listingRealPaths(realRoot);
-  const relative = (file: string) => libraryRelative(realRoot, file);
-  const names = linkNamesOf(walked.files.map(relative));
+  // The walk joins plain entry names onto the root, so its paths need only their prefix cut; path.relative over every file held the event loop.
+  const rootPrefix = realRoot + path.sep;
+  const relative = (file: string) => (file.startsWith(rootPrefix) ? toSlashes(file.slice(rootPrefix.length)) : libraryRelative(realRoot, file));
+  const turn = turnKeeper();
+  const relatives: string[] = [];
+  for (const file of walked.files) {
+    if (relatives.length % 1024 === 0) await turn();
+    relatives.push(relative(file));
+  }
+  await turn();
+  const names = linkNamesOf(relatives);
   const search: LinkSearch = { realRoot, realPath, names: async () => names, attachmentFolders: async () => attachmentFolders };
   // The library as it will be once the item has moved, for links to files found by name.
   let namesAfter: LinkNames | undefined;
@@ -492,6 +502,8 @@ export async function planLinkUpdates(
   // Only the kept notes go through the pool: thousands of empty turns in a row would hold the event loop.
   const candidates = notes.flatMap((note, index) => (kept[index] === undefined ? [] : [{ note, bytes: kept[index]! }]));
   const planned = await mapBounded(candidates, async ({ note, bytes }): Promise<PlannedRewrite | undefined> => {
+    // Lookups answered from settled listings never leave the thread, so thousands of notes would run in one turn.
+    await turn();
     let text: string;
     try {
       text = decodeNoteStrict(bytes);
