@@ -24,8 +24,8 @@ export interface LinkSearch {
   attachmentFolders(): Promise<readonly string[]>;
 }
 
-/** Names of the files at these library-relative paths, given in listing order. */
-export function linkNamesOf(relatives: Iterable<string>): LinkNames {
+/** Names of the files at these library-relative paths, given in listing order; `turn` is awaited now and then, as a library holds tens of thousands. */
+export async function linkNamesOf(relatives: Iterable<string>, turn?: () => Promise<void>): Promise<LinkNames> {
   const notes = new Map<string, string[]>();
   const files = new Map<string, string[]>();
   const push = (map: Map<string, string[]>, key: string, value: string) => {
@@ -33,7 +33,9 @@ export function linkNamesOf(relatives: Iterable<string>): LinkNames {
     if (list === undefined) map.set(key, [value]);
     else list.push(value);
   };
+  let count = 0;
   for (const relative of relatives) {
+    if (turn !== undefined && ++count % 512 === 0) await turn();
     const name = relative.slice(relative.lastIndexOf('/') + 1);
     push(files, name.toLowerCase(), relative);
     if (/\.md$/i.test(name)) push(notes, stripNoteSuffix(name).toLowerCase(), relative);

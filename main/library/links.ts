@@ -466,16 +466,10 @@ export async function planLinkUpdates(
   const rootPrefix = realRoot + path.sep;
   const relative = (file: string) => (file.startsWith(rootPrefix) ? toSlashes(file.slice(rootPrefix.length)) : libraryRelative(realRoot, file));
   const turn = turnKeeper();
-  const relatives: string[] = [];
-  for (const file of walked.files) {
-    if (relatives.length % 1024 === 0) await turn();
-    relatives.push(relative(file));
-  }
-  await turn();
-  const names = linkNamesOf(relatives);
+  const names = await linkNamesOf(walked.files.map(relative), turn);
   const search: LinkSearch = { realRoot, realPath, names: async () => names, attachmentFolders: async () => attachmentFolders };
   // The library as it will be once the item has moved, for links to files found by name.
-  let namesAfter: LinkNames | undefined;
+  let namesAfter: Promise<LinkNames> | undefined;
   const after: LinkSearch = {
     realRoot,
     realPath: async (absolute) => {
@@ -488,7 +482,7 @@ export async function planLinkUpdates(
       const real = await realPath(absolute);
       return real === undefined || locate(real) !== undefined ? undefined : real;
     },
-    names: async () => (namesAfter ??= linkNamesOf(walked.files.map((file) => relative(locate(file) ?? file)))),
+    names: () => (namesAfter ??= linkNamesOf(walked.files.map((file) => relative(locate(file) ?? file)), turn)),
     attachmentFolders: async () => attachmentFolders,
   };
   /** The text of a double-bracket link to a file: its bare name where that still finds it, else its path. */
