@@ -57,6 +57,8 @@ function linkTo(random: Random, from: string, target: string): { text: string; c
       () => ({ text: `[[${full}]]`, cell: false }),
       () => ({ text: `![图](${encode(relative)})`, cell: false }),
       () => ({ text: `![图](<${relative}>)`, cell: false }),
+      () => ({ text: `![[${flipCase(name, random)}]]`, cell: false }),
+      () => ({ text: `[[${full}|附件]]`, cell: false }),
     ])();
   }
   const bare = relative.slice(0, -3);
@@ -76,6 +78,9 @@ function linkTo(random: Random, from: string, target: string): { text: string; c
     () => ({ text: `[t](${encode(relative)}#节)`, cell: false }),
     () => ({ text: `[t](<${relative}>)`, cell: false }),
     () => ({ text: `[t](<${bare}>)`, cell: false }),
+    () => ({ text: `[[${name}.md]]`, cell: false }),
+    () => ({ text: `[[${flipCase(full, random)}#节|别名]]`, cell: false }),
+    () => ({ text: `[t](./${encode(relative)})`, cell: false }),
   ])();
 }
 
