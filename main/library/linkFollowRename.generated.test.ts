@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder, writeFile } from '../../test/folders';
+import { pick, seededRandom, type Random } from '../../bench/synthetic';
 import { openLibrary, type Library } from './library';
 import { extractLinks } from './links';
 
@@ -9,20 +10,6 @@ import { extractLinks } from './links';
 // series of renames and moves: every link leads to the same item after each
 // change, and the notes reported as updated are exactly those that changed.
 
-type Random = () => number;
-
-function mulberry32(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
 interface Generated {
   notes: Map<string, string>;
@@ -200,7 +187,7 @@ const seeds = Array.from({ length: 20 }, (_, i) => 1 + i * 7919);
 
 describe('renames and moves over generated libraries', () => {
   it.each(seeds)('seed %i keeps every link leading to its item and reports exactly the changed notes', async (seed) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     const generated = generate(random);
     for (const file of generated.attachments) await writeFile(dir, file, 'bytes');
     for (const folder of generated.folders) await fs.mkdir(path.join(dir, folder), { recursive: true });
