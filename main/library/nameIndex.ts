@@ -7,6 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isHiddenPath } from '../../shared/names';
 import { mapBounded } from './pool';
+import { turnKeeper } from './turns';
 import { isNoteName, stripNoteSuffix } from './paths';
 
 /** Files of the library, library-relative with "/", by lower-cased name. */
@@ -144,13 +145,17 @@ class Names implements NameSnapshot {
   private readonly byFile = new Map<string, string[]>();
   private readonly folders = new Map<string, FolderEntries>();
 
-  constructor(tree: Tree) {
-    this.take(tree);
-  }
-
-  take(tree: Tree): void {
-    for (const file of tree.files) this.add(file);
-    for (const [relative, names] of tree.folders) this.folders.set(relative, new FolderEntries(names));
+  /** Takes in a walked tree, giving the event loop its turn: a whole library is tens of thousands of names. */
+  async take(tree: Tree): Promise<void> {
+    const turn = turnKeeper();
+    for (const file of tree.files) {
+      this.add(file);
+      await turn();
+    }
+    for (const [relative, names] of tree.folders) {
+      this.folders.set(relative, new FolderEntries(names));
+      await turn();
+    }
   }
 
   /** Whether the entry surely does not exist: its folder was read and holds no name like it. */
@@ -249,7 +254,7 @@ export function createNameIndex(realRoot: string): NameIndex {
     if (relative === '') {
       const fresh = await walkTree(realRoot, '');
       target.removeUnder('');
-      target.take(fresh);
+      await target.take(fresh);
       return;
     }
     const kind = await kindOf(path.join(realRoot, relative));
@@ -259,7 +264,7 @@ export function createNameIndex(realRoot: string): NameIndex {
       target.add(relative);
       return;
     }
-    if (kind === 'folder') target.take(await walkTree(realRoot, relative));
+    if (kind === 'folder') await target.take(await walkTree(realRoot, relative));
   }
 
   async function apply(target: Names, paths: readonly string[]): Promise<void> {
@@ -271,7 +276,8 @@ export function createNameIndex(realRoot: string): NameIndex {
   function startWalk(): Promise<Names> {
     const run = { during: [] as string[], done: undefined as unknown as Promise<Names> };
     run.done = (async () => {
-      const built = new Names(await walkTree(realRoot, ''));
+      const built = new Names();
+      await built.take(await walkTree(realRoot, ''));
       // A change that arrived during the walk may have been read before it happened.
       if (run.during.length > 0) await apply(built, run.during);
       if (walking === run) walking = undefined;
