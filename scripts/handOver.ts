@@ -2,7 +2,7 @@
 // folder and hand over to it. Each start also bundles this file into plain
 // JavaScript (`bundleHandOver`), so that the next start can run it before the
 // TypeScript loader is even up.
-import { rename, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { userDataFolderFor } from '../main/app/userData';
 import { handedOverMessage, handOverToRunning } from '../main/platform/chromium/singleInstance';
@@ -20,13 +20,34 @@ export function handOverBundle(root: string): string {
   return path.join(root, 'dist', 'start', 'handOver.mjs');
 }
 
+/** The bundle's first line names the sources it was made from, so a start can tell it is current. */
+const inputsMark = '// inputs: ';
+
+/** Whether the bundle exists and no source it was made from changed after it. */
+async function bundleCurrent(root: string, target: string): Promise<boolean> {
+  try {
+    const [text, made] = await Promise.all([readFile(target, 'utf8'), stat(target)]);
+    const first = text.slice(0, text.indexOf('\n'));
+    if (!first.startsWith(inputsMark)) return false;
+    const inputs = JSON.parse(first.slice(inputsMark.length)) as string[];
+    const times = await Promise.all(inputs.map(async (input) => (await stat(path.join(root, input))).mtimeMs));
+    return times.every((time) => time <= made.mtimeMs);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Writes the bundle, whole or not at all. It is made by the start that runs the
- * instance a later start hands over to, so both speak the same hand-over.
+ * Writes the bundle, whole or not at all, unless it is current. It is made by
+ * the start that runs the instance a later start hands over to, so both speak
+ * the same hand-over.
  */
 export async function bundleHandOver(root: string): Promise<void> {
+  const target = handOverBundle(root);
+  if (await bundleCurrent(root, target)) return;
   const { build } = await import('esbuild');
   const result = await build({
+    absWorkingDir: root,
     entryPoints: [path.join(root, 'scripts', 'handOver.ts')],
     bundle: true,
     platform: 'node',
@@ -34,11 +55,12 @@ export async function bundleHandOver(root: string): Promise<void> {
     target: 'node20',
     packages: 'external',
     write: false,
+    metafile: true,
     logLevel: 'silent',
   });
-  const target = handOverBundle(root);
+  const inputs = Object.keys(result.metafile.inputs);
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}.tmp`;
-  await writeFile(partial, result.outputFiles[0]!.contents);
+  await writeFile(partial, `${inputsMark}${JSON.stringify(inputs)}\n${result.outputFiles[0]!.text}`);
   await rename(partial, target);
 }
