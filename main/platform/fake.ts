@@ -4,13 +4,13 @@
 // only when a test advances the clock.
 
 import { rm } from 'node:fs/promises';
-import type { BridgeTransport } from '../../bridge/window';
-import { passThrough, remoteErrorMessage } from './codec';
+import { passThrough } from './codec';
+import { channelRegistry, fakePage, type FakePageBase, type PageCore, type Received } from './fakeChannels';
+import { fakeClock, settle, type FakeClock } from './fakeClock';
 import type {
   AboutPanel,
   AppEvents,
   AppWindow,
-  Clock,
   FilesDialog,
   FolderDialog,
   IpcSender,
@@ -36,11 +36,9 @@ import type {
   PlatformWindows,
   Preventable,
   Rectangle,
-  Remove,
   Size,
   ThemeEvents,
   ThemeSource,
-  TimerHandle,
   ViewSender,
   WindowBackground,
   WindowEvents,
@@ -50,12 +48,9 @@ import type {
 // ---------------------------------------------------------------------------
 // Small helpers
 
-/** Lets queued messages, promise chains and immediate callbacks run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
+export { settle, type FakeClock };
+export type { FakePageBase, FakeTransport, Received } from './fakeChannels';
+
 
 interface Emitter<M> {
   on: Listen<M>;
@@ -97,15 +92,6 @@ function destroyedError(what: string): Error {
   return new Error(`${what} has been destroyed`);
 }
 
-/** A message the far side received, decoded. */
-export interface Received {
-  channel: string;
-  args: unknown[];
-}
-
-/** The part of a page the window bridge needs. */
-export type FakeTransport = BridgeTransport;
-
 /** The main window's plain options, for tests that need a window of some kind. */
 export const plainWindowSpec: WindowSpec = {
   title: 'Ambrel',
@@ -119,217 +105,6 @@ export const plainWindowSpec: WindowSpec = {
   background: { kind: 'colour', colour: '#f2f1f5' },
   arguments: ['--window-material=opaque'],
 };
-
-// ---------------------------------------------------------------------------
-// Clock
-
-export interface FakeClock extends Clock {
-  /** Moves time forward, firing due timers in time order (ties in the order set) and settling after each. */
-  advance(ms: number): Promise<void>;
-  /** Timers not yet fired or cleared. */
-  pending(): number;
-  /** Milliseconds until the next timer, or undefined when none is set. */
-  nextIn(): number | undefined;
-}
-
-interface Timer {
-  id: number;
-  at: number;
-  callback: () => void;
-}
-
-function fakeClock(start: number): FakeClock {
-  let now = start;
-  let nextId = 1;
-  const timers: Timer[] = [];
-  const due = (limit: number): Timer | undefined => {
-    let best: Timer | undefined;
-    for (const timer of timers) if (timer.at <= limit && (!best || timer.at < best.at)) best = timer;
-    return best;
-  };
-  return {
-    now: () => now,
-    setTimeout(callback, ms) {
-      const delay = Number.isFinite(ms) && ms > 0 ? ms : 0;
-      const timer = { id: nextId++, at: now + delay, callback };
-      timers.push(timer);
-      return { id: timer.id };
-    },
-    clearTimeout(handle: TimerHandle) {
-      const index = timers.findIndex((timer) => timer.id === handle.id);
-      if (index >= 0) timers.splice(index, 1);
-    },
-    async advance(ms) {
-      const target = now + Math.max(0, ms);
-      await settle();
-      for (let timer = due(target); timer; timer = due(target)) {
-        timers.splice(timers.indexOf(timer), 1);
-        now = Math.max(now, timer.at);
-        timer.callback();
-        await settle();
-      }
-      now = target;
-    },
-    pending: () => timers.length,
-    nextIn() {
-      const next = due(Infinity);
-      return next ? next.at - now : undefined;
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Channels
-
-type Handler<S> = (sender: S, ...args: unknown[]) => unknown;
-
-interface ChannelRegistry<S> {
-  handle(channel: string, handler: Handler<S>): Remove;
-  on(channel: string, listener: Handler<S>): Remove;
-  handleSync(channel: string, handler: Handler<S>): Remove;
-  invoke(sender: S, channel: string, args: unknown[]): Promise<unknown>;
-  send(sender: S, channel: string, args: unknown[]): void;
-  sendSync(sender: S, channel: string, args: unknown[]): unknown;
-  channels(): { invoke: string[]; send: string[]; sync: string[] };
-}
-
-function channelRegistry<S>(): ChannelRegistry<S> {
-  const handlers = new Map<string, Handler<S>>();
-  const syncHandlers = new Map<string, Handler<S>>();
-  const listeners = new Map<string, Set<Handler<S>>>();
-  const claim = (map: Map<string, Handler<S>>, channel: string, handler: Handler<S>): Remove => {
-    if (map.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    map.set(channel, handler);
-    return () => {
-      if (map.get(channel) === handler) map.delete(channel);
-    };
-  };
-  return {
-    handle: (channel, handler) => claim(handlers, channel, handler),
-    handleSync: (channel, handler) => claim(syncHandlers, channel, handler),
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      const registration: Handler<S> = (sender, ...args) => listener(sender, ...args);
-      set.add(registration);
-      return () => {
-        set.delete(registration);
-      };
-    },
-    invoke(sender, channel, args) {
-      // Encoded now, as the page's call leaves; handled on a later microtask.
-      const sent = passThrough(args) as unknown[];
-      return Promise.resolve().then(async () => {
-        const handler = handlers.get(channel);
-        if (!handler) throw new Error(`No handler registered for '${channel}'`);
-        let result: unknown;
-        try {
-          result = await handler(sender, ...sent);
-        } catch (error) {
-          throw new Error(remoteErrorMessage(channel, error));
-        }
-        return passThrough(result);
-      });
-    },
-    send(sender, channel, args) {
-      const sent = passThrough(args) as unknown[];
-      queueMicrotask(() => {
-        for (const listener of [...(listeners.get(channel) ?? [])]) listener(sender, ...sent);
-      });
-    },
-    sendSync(sender, channel, args) {
-      const handler = syncHandlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      let result: unknown;
-      try {
-        result = handler(sender, ...(passThrough(args) as unknown[]));
-      } catch (error) {
-        throw new Error(remoteErrorMessage(channel, error));
-      }
-      if (result instanceof Promise) throw new Error(`The handler of '${channel}' answered with a promise`);
-      return passThrough(result);
-    },
-    channels: () => ({
-      invoke: [...handlers.keys()],
-      send: [...listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel),
-      sync: [...syncHandlers.keys()],
-    }),
-  };
-}
-
-/** A page (or one of its frames) as seen from the back end's side: it sends, and records what it receives. */
-export interface FakePageBase<S> {
-  readonly sender: S;
-  /** Whether the page still lives (not reloaded, crashed or closed). */
-  readonly alive: boolean;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  sendSync(channel: string, ...args: unknown[]): unknown;
-  /** Every event the page received, in order. */
-  readonly received: Received[];
-  /** The argument lists of the events received on one channel. */
-  receivedOn(channel: string): unknown[][];
-  clearReceived(): void;
-  /** The same page as a bridge transport. */
-  readonly transport: FakeTransport;
-}
-
-interface PageCore<S> extends FakePageBase<S> {
-  deliver(channel: string, args: unknown[]): void;
-  end(): void;
-}
-
-function fakePage<S>(sender: S, registry: ChannelRegistry<S>, onEnd?: () => void): PageCore<S> {
-  let alive = true;
-  const received: Received[] = [];
-  const eventListeners: ((channel: string, payload: unknown[]) => void)[] = [];
-  const gone = () => new Error('The page is gone');
-  const page: PageCore<S> = {
-    sender,
-    get alive() {
-      return alive;
-    },
-    invoke(channel, ...args) {
-      if (!alive) return Promise.reject(gone());
-      return registry.invoke(sender, channel, args);
-    },
-    send(channel, ...args) {
-      if (!alive) throw gone();
-      registry.send(sender, channel, args);
-    },
-    sendSync(channel, ...args) {
-      if (!alive) throw gone();
-      return registry.sendSync(sender, channel, args);
-    },
-    received,
-    receivedOn: (channel) => received.filter((event) => event.channel === channel).map((event) => event.args),
-    clearReceived() {
-      received.length = 0;
-    },
-    transport: {
-      invoke: (channel, args) => page.invoke(channel, ...args),
-      send: (channel, args) => page.send(channel, ...args),
-      sendSync: (channel, args) => page.sendSync(channel, ...args),
-      onEvent(listener) {
-        eventListeners.push(listener);
-      },
-    },
-    deliver(channel, args) {
-      const payload = passThrough(args) as unknown[];
-      queueMicrotask(() => {
-        if (!alive) return;
-        received.push({ channel, args: payload });
-        for (const listener of eventListeners) listener(channel, passThrough(payload) as unknown[]);
-      });
-    },
-    end() {
-      if (!alive) return;
-      alive = false;
-      onEnd?.();
-    },
-  };
-  return page;
-}
 
 // ---------------------------------------------------------------------------
 // Windows
