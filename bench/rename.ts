@@ -7,6 +7,7 @@ import { openLibrary } from '../main/library/library';
 import { planLinkUpdates } from '../main/library/links';
 import { listNoteFiles } from '../main/library/paths';
 import { mapBounded } from '../main/library/pool';
+import { readFileQuickly } from '../main/library/quickFs';
 import { fmt, median, timeIt, withStallMonitor } from './measure';
 import { generateLibrary } from './synthetic';
 
@@ -44,7 +45,7 @@ export async function run(): Promise<void> {
 
   const readAll = async () => {
     const notes = await listNoteFiles(root);
-    await mapBounded(notes, (note) => fs.readFile(note));
+    await mapBounded(notes, (note) => readFileQuickly(note));
     return notes.length;
   };
   await readAll();

@@ -98,7 +98,13 @@ export function linkCandidateTest(names: readonly string[]): (bytes: Uint8Array)
       return lowered.includes(needle.folded);
     });
   };
-  return (bytes) => hasBracket(bytes) && (spells(bytes) || (bytes.includes(percent) && spells(percentDecoded(bytes))));
+  // Reused from note to note: a fresh copy of each would keep the collector busy through the whole walk.
+  let scratch = new Uint8Array(0);
+  const spellsDecoded = (bytes: Uint8Array): boolean => {
+    if (scratch.length < bytes.length) scratch = new Uint8Array(Math.max(bytes.length, scratch.length * 2));
+    return spells(percentDecoded(bytes, scratch));
+  };
+  return (bytes) => hasBracket(bytes) && (spells(bytes) || (bytes.includes(percent) && spellsDecoded(bytes)));
 }
 
 const hexValue = (byte: number): number =>
@@ -108,25 +114,26 @@ const hexValue = (byte: number): number =>
  * The bytes with every percent escape replaced by the byte it stands for,
  * in one pass from the start. A link's target starts after "(", "[", "<" or
  * a blank, none of them a hexadecimal digit, so its own decoding is a part
- * of this one (or, when malformed, of the bytes as written).
+ * of this one (or, when malformed, of the bytes as written). Written into
+ * `scratch` when it is long enough, so that a walk over every note does not
+ * allocate a copy of each.
  */
-export function percentDecoded(bytes: Uint8Array): Uint8Array {
-  const out = new Uint8Array(bytes.length);
+export function percentDecoded(bytes: Uint8Array, scratch?: Uint8Array): Uint8Array {
+  const out = scratch !== undefined && scratch.length >= bytes.length ? scratch : new Uint8Array(bytes.length);
+  const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let length = 0;
   let copied = 0;
-  // Runs between escapes are copied whole; only the "%" signs are looked at one by one.
-  for (let at = bytes.indexOf(percent); at !== -1 && at + 2 < bytes.length; at = bytes.indexOf(percent, at + 1)) {
-    const high = hexValue(bytes[at + 1]!);
-    const low = high === -1 ? -1 : hexValue(bytes[at + 2]!);
+  // Runs between escapes are copied whole (no view made for each: a note may hold thousands of escapes); only the "%" signs are looked at one by one.
+  for (let at = source.indexOf(percent); at !== -1 && at + 2 < source.length; at = source.indexOf(percent, at + 1)) {
+    const high = hexValue(source[at + 1]!);
+    const low = high === -1 ? -1 : hexValue(source[at + 2]!);
     if (low === -1) continue;
-    out.set(bytes.subarray(copied, at), length);
-    length += at - copied;
+    if (at > copied) length += source.copy(out, length, copied, at);
     out[length++] = high * 16 + low;
     copied = at + 3;
     at += 2;
   }
-  out.set(bytes.subarray(copied), length);
-  length += bytes.length - copied;
+  if (copied < source.length) length += source.copy(out, length, copied);
   return out.subarray(0, length);
 }
 

@@ -7,6 +7,7 @@ import { readLinkPath } from '../../shared/linkTarget';
 import { defaultAttachmentSettings } from '../../shared/attachmentNaming';
 import { decodeNoteStrict, encodeText } from './decode';
 import { isNotFound } from './errors';
+import { readFileQuickly } from './quickFs';
 import { linkCandidateTest, namesOfMovingItem, walkNotesAndLinks } from './linkCandidates';
 import { findLinkTarget, linkNamesOf, linkShape, type LinkNames, type LinkSearch } from './linkResolver';
 import { isInside, sameEntry, stripNoteSuffix } from './paths';
@@ -458,7 +459,7 @@ export async function planLinkUpdates(
   const mayName = linkCandidateTest([...movingNames, ...walked.linkNames]);
   // A moving note's relative links change even where they name nothing that moves.
   const kept = await mapBounded(notes, async (note) => {
-    const bytes = await fs.readFile(note);
+    const bytes = await readFileQuickly(note);
     return locate(note) !== undefined || mayName(bytes) ? bytes : undefined;
   });
   const realPath = listingRealPaths(realRoot);

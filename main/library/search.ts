@@ -1,9 +1,9 @@
 // The in-memory full-text index of one library: every note's text, searched
 // literally and without regard to case, with one snippet per hit.
-import { promises as fs, readFile as readFileCallback, stat as statCallback } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
+import { readFileQuickly, statQuickly } from './quickFs';
 import { prefixLength } from '../../shared/lineModel';
 import { mapBounded } from './pool';
 import { isNoteName, splitLibraryPath } from './paths';
@@ -159,10 +159,6 @@ export function titleSnippet(body: string): SearchSnippet {
   return { text: text.slice(0, cut) + ellipsis };
 }
 
-// The callback forms read a small file with fewer trips through the thread
-// pool than the promise forms; the first walk reads every note this way.
-const readFileQuickly = promisify(readFileCallback);
-const statQuickly = promisify(statCallback);
 
 async function readEntry(absolute: string, relative: string): Promise<IndexEntry | undefined> {
   try {
