@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { ErrorBoundary } from './app/ErrorBoundary';
+import { isMacPlatform } from './keys';
 import { notes } from './notes';
 import { MotionProvider } from './providers/motion';
 import { applyMaterial, PreferencesProvider } from './providers/preferences';
@@ -19,7 +20,7 @@ function Screen({ draw }: { draw: () => ReactNode }) {
 }
 
 export function bootstrap(container: HTMLElement, settingsScreen: () => ReactNode): void {
-  document.documentElement.classList.toggle('mac', navigator.platform.includes('Mac'));
+  document.documentElement.classList.toggle('mac', isMacPlatform());
   applyMaterial(notes().appearance);
   const settings = isSettingsPage(location.hash);
   createRoot(container).render(

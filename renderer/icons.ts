@@ -9,6 +9,12 @@ export { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
 export { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 export { BooksIcon } from '@phosphor-icons/react/dist/csr/Books';
 export { SidebarSimpleIcon } from '@phosphor-icons/react/dist/csr/SidebarSimple';
+export { MagnifyingGlassIcon } from '@phosphor-icons/react/dist/csr/MagnifyingGlass';
+export { XIcon } from '@phosphor-icons/react/dist/csr/X';
+export { FolderSimpleIcon } from '@phosphor-icons/react/dist/csr/FolderSimple';
+export { SquaresFourIcon } from '@phosphor-icons/react/dist/csr/SquaresFour';
+export { CornersOutIcon } from '@phosphor-icons/react/dist/csr/CornersOut';
+export { CornersInIcon } from '@phosphor-icons/react/dist/csr/CornersIn';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */

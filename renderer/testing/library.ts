@@ -1,7 +1,10 @@
 // A small library held in memory and a `notes` over it, for tests of the window
-// page. Type imports only, so that the browser tests can bundle it into the page.
+// page. Page-safe imports only, so that the browser tests can bundle it into the page.
 
-import type { Appearance, FolderListing, PageNotes, Place, Preferences } from '../notes';
+import type { Appearance, FolderListing, PageNotes, Place, Preferences, SearchHit, SearchOptions, SearchResult } from '../notes';
+import { fakeFileActions, type FakeCall } from './fileActions';
+
+export type { FakeCall };
 
 export interface FakeLibrary {
   folders: Record<string, FolderListing>;
@@ -57,9 +60,40 @@ export interface FakePageNotes extends PageNotes {
   shownCount: number;
   settingsOpened: number;
   patches: Partial<Preferences>[];
+  /** The file actions the page asked for, in order. */
+  calls: FakeCall[];
   /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
   fire(member: string, ...payload: unknown[]): unknown[];
   listenerCount(member: string): number;
+}
+
+/**
+ * A plain search of the fake library: the query found in a note's title or text, without
+ * regard to case, newest first; the snippet is the line around the first match in the text.
+ */
+export function searchLibrary(library: FakeLibrary, query: string, options: SearchOptions = {}): SearchResult {
+  const wanted = query.toLowerCase();
+  const within = options.folder ?? '';
+  const found: { hit: SearchHit; modified: number }[] = [];
+  for (const [folder, listing] of Object.entries(library.folders)) {
+    if (within !== '' && folder !== within && !folder.startsWith(`${within}/`)) continue;
+    for (const note of listing.notes) {
+      const text = library.texts[note.path] ?? '';
+      const at = text.toLowerCase().indexOf(wanted);
+      if (at < 0 && !note.title.toLowerCase().includes(wanted)) continue;
+      let snippet: SearchHit['snippet'] = { text: '' };
+      if (at >= 0) {
+        const lineStart = text.lastIndexOf('\n', at - 1) + 1;
+        const feed = text.indexOf('\n', at);
+        const line = text.slice(lineStart, feed < 0 ? text.length : feed);
+        snippet = { text: line, match: { start: at - lineStart, end: at - lineStart + query.length } };
+      }
+      found.push({ hit: { path: note.path, title: note.title, folder, snippet }, modified: note.modified });
+    }
+  }
+  found.sort((a, b) => b.modified - a.modified);
+  const hits = found.map((entry) => entry.hit);
+  return { hits: options.limit === undefined ? hits : hits.slice(0, options.limit), total: hits.length };
 }
 
 function missingFolder(path: string): Error {
@@ -83,12 +117,14 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     };
   };
   let current = preferences;
+  const calls: FakeCall[] = [];
 
   const fake: FakePageNotes = {
     places: [],
     shownCount: 0,
     settingsOpened: 0,
     patches: [],
+    calls,
     appearance,
     get preferences() {
       return current;
@@ -125,6 +161,11 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
       return text;
     },
     onLibraryChanged: listen('onLibraryChanged'),
+    ...fakeFileActions(library, calls),
+    onNewNoteRequest: listen('onNewNoteRequest'),
+    search: async (query, options) => searchLibrary(library, query, options),
+    // No spaces until the library has some.
+    listSpaces: async () => [],
     setPreferences: async (patch) => {
       fake.patches.push(patch);
       current = { ...current, ...patch };
