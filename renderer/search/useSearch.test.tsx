@@ -56,9 +56,9 @@ describe('useSearch', () => {
       asked[0]!.resolve(result('first'));
       await settle();
     });
-    rerender({ query: 'ab' });
+    rerender({ query: 'ab', folder: undefined });
     expect(answer.current).toMatchObject({ query: 'a', folder: undefined, results: result('first') });
-    rerender({ query: 'a' });
+    rerender({ query: 'a', folder: undefined });
     await act(async () => {
       asked[1]!.resolve(result('ab'));
       await settle();
@@ -73,7 +73,7 @@ describe('useSearch', () => {
 
   it('drops the answer of "a" that arrives after the one of "ab"', async () => {
     const { result: answer, rerender } = hook('a');
-    rerender({ query: 'ab' });
+    rerender({ query: 'ab', folder: undefined });
     await act(async () => {
       asked[1]!.resolve(result('ab'));
       await settle();
