@@ -2,7 +2,7 @@
 // `notes` over a fixture library, and `__fake` for the test to drive it.
 
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
-import { fakePageNotes, libraryFrom, type FakeLibrary } from '../../renderer/testing/library';
+import { fakePageNotes, libraryFrom, type FakeCall, type FakeLibrary } from '../../renderer/testing/library';
 
 export interface BigFolder {
   folder: string;
@@ -25,6 +25,8 @@ export interface FakeControl {
   places: Place[];
   shown: number;
   patches: Partial<Preferences>[];
+  /** The file actions the page asked for. */
+  calls: FakeCall[];
 }
 
 const words = ['周会纪要', '读书笔记', '项目计划', '旅行清单', '灵感', '菜谱', '复盘', '待办'];
@@ -67,6 +69,9 @@ function install(fixture: PageFixture): void {
     },
     get patches() {
       return fake.patches;
+    },
+    get calls() {
+      return fake.calls;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
