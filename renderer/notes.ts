@@ -2,7 +2,9 @@
 // bridge types every answer as unknown; the page names the records it relies on.
 
 import type { Appearance, CloseCheck, Notes, Remove } from '../bridge/window';
-import type { Outcome } from '../main/app/outcome';
+import type { Outcome, Saved, SavedCopy } from '../main/app/outcome';
+import type { LinkTarget } from '../main/library/follow';
+import type { LinkRef } from '../main/library/links';
 import type { MoveResult } from '../main/library/files';
 import type { FolderListing } from '../main/library/notes';
 import type { SearchHit, SearchOptions, SearchResult } from '../main/library/search';
@@ -12,6 +14,20 @@ import type { Preferences } from '../shared/typography';
 export type { Appearance, CloseCheck, FolderListing, LaunchState, LibraryInfo, MoveResult, Outcome, Place, Preferences, Remove };
 export type { FolderEntry, NoteEntry } from '../main/library/notes';
 export type { SearchHit, SearchOptions, SearchResult };
+export type { LinkRef, LinkTarget, Saved, SavedCopy };
+
+/** A warning box with the buttons "取消" and the action. */
+export interface ConfirmRequest {
+  message: string;
+  detail?: string;
+  action: string;
+}
+
+/** A file handed to the library as an attachment. */
+export interface AttachmentFile {
+  name: string;
+  data: Uint8Array;
+}
 
 /** What the window reads of a listed space: its name is all that selecting one needs. */
 export interface ListedSpace {
@@ -48,6 +64,22 @@ export interface PageNotes {
   /** Every folder but the root, each followed by its own descendants. */
   listFolders(): Promise<string[]>;
   onNewNoteRequest(callback: () => void): Remove;
+  /** Refused with "conflict" when the file's bytes differ from the base. */
+  saveNote(path: string, text: string, base: string): Promise<Saved>;
+  saveCopy(path: string, text: string): Promise<SavedCopy>;
+  /** True for the action. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  followLink(note: string, link: LinkRef): Promise<Outcome<LinkTarget>>;
+  openLinkedFile(note: string, link: LinkRef): Promise<Outcome<null>>;
+  /** Only web and mail addresses are opened. */
+  openExternal(address: string): Promise<Outcome<null>>;
+  /** The image as a data URL. */
+  readImage(note: string, link: LinkRef): Promise<Outcome<string>>;
+  /** The link lines to insert, in the order of the files. */
+  importAttachments(note: string, files: readonly AttachmentFile[]): Promise<Outcome<string[]>>;
+  /** The link lines of the files chosen in the open-file dialog; none when cancelled. */
+  chooseAttachments(note: string): Promise<Outcome<string[]>>;
+  onImportAttachmentsRequest(callback: () => void): Remove;
   search(query: string, options: SearchOptions): Promise<SearchResult>;
   listSpaces(): Promise<readonly ListedSpace[]>;
   setPreferences(patch: Partial<Preferences>): Promise<Preferences>;

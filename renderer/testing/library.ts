@@ -2,6 +2,7 @@
 // page. Page-safe imports only, so that the browser tests can bundle it into the page.
 
 import type { Appearance, FolderListing, PageNotes, Place, Preferences, SearchHit, SearchOptions, SearchResult } from '../notes';
+import { fakeEditorMembers, type EditorFakeState } from './editorMembers';
 import { fakeFileActions, type FakeCall } from './fileActions';
 
 export type { FakeCall };
@@ -62,6 +63,8 @@ export interface FakePageNotes extends PageNotes {
   patches: Partial<Preferences>[];
   /** The file actions the page asked for, in order. */
   calls: FakeCall[];
+  /** The answers of the warning boxes and the open-file dialog. */
+  editor: EditorFakeState;
   /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
   fire(member: string, ...payload: unknown[]): unknown[];
   listenerCount(member: string): number;
@@ -118,6 +121,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
   };
   let current = preferences;
   const calls: FakeCall[] = [];
+  const editor: EditorFakeState = { confirmAnswer: true, chosenLines: [] };
 
   const fake: FakePageNotes = {
     places: [],
@@ -125,6 +129,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     settingsOpened: 0,
     patches: [],
     calls,
+    editor,
     appearance,
     get preferences() {
       return current;
@@ -162,6 +167,8 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     },
     onLibraryChanged: listen('onLibraryChanged'),
     ...fakeFileActions(library, calls),
+    ...fakeEditorMembers(library, calls, editor),
+    onImportAttachmentsRequest: listen('onImportAttachmentsRequest'),
     onNewNoteRequest: listen('onNewNoteRequest'),
     search: async (query, options) => searchLibrary(library, query, options),
     // No spaces until the library has some.
