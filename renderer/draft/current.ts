@@ -6,12 +6,14 @@ import type { CloseCheck } from '../notes';
 /** What the window needs of the open note's draft. */
 export interface CurrentDraft {
   readonly path: string;
-  /** The editor's whole current text. */
-  text(): string;
+  /** The editor's whole current text (a value or a reader of it). */
+  readonly text: string | (() => string);
   /** Saves what is unsaved; true when nothing unsaved is left. */
   flush(): Promise<boolean>;
   /** The failure or conflict message of the last save, if any. */
   readonly message?: string | undefined;
+  /** Compares the draft with the file on disk; `gone` when the note can no longer be read. */
+  followDisk?(): Promise<{ gone?: string }>;
 }
 
 export const unsavedMessage = '笔记还没有保存。';
@@ -22,12 +24,18 @@ export function setCurrentDraft(draft: CurrentDraft | null): void {
   current = draft;
 }
 
+/** Empties the slot only while it still holds this draft, so that a newer editor keeps its own. */
+export function clearCurrentDraft(draft: CurrentDraft): void {
+  if (current === draft) current = null;
+}
+
 export function currentDraft(): CurrentDraft | null {
   return current;
 }
 
 export function currentDraftText(): string | null {
-  return current ? current.text() : null;
+  if (!current) return null;
+  return typeof current.text === 'function' ? current.text() : current.text;
 }
 
 export async function flushCurrentDraft(): Promise<CloseCheck> {
