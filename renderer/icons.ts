@@ -15,6 +15,8 @@ export { FolderSimpleIcon } from '@phosphor-icons/react/dist/csr/FolderSimple';
 export { SquaresFourIcon } from '@phosphor-icons/react/dist/csr/SquaresFour';
 export { CornersOutIcon } from '@phosphor-icons/react/dist/csr/CornersOut';
 export { CornersInIcon } from '@phosphor-icons/react/dist/csr/CornersIn';
+export { CheckIcon } from '@phosphor-icons/react/dist/csr/Check';
+export { ArrowCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ArrowCounterClockwise';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */
