@@ -1,16 +1,23 @@
 // The main window while a library is open: the navigation (side bar or icon
 // rail), the list column, and the card area.
 
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
-import { ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, SidebarSimpleIcon } from '../icons';
+import { hasOpenDialog } from '../dialogs/Dialog';
+import { ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
+import { isComposingKey } from '../keys';
 import type { LibraryInfo, Place } from '../notes';
 import { usePreferences } from '../providers/preferences';
+import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel } from '../search/search';
+import { SearchBox, SearchButton, SearchResults } from '../search/SearchViews';
+import { useSearch } from '../search/useSearch';
+import { FocusButton, useFocusMode } from './focusMode';
 import { useMainState } from './mainState';
 import { useDismiss, useNarrowWindow, useNavigationMode } from './navigation';
 import { NoteCardSlot } from './NoteCardSlot';
 import { lastSegment, noteTitle, parentFolder } from './paths';
+import { SidePages, sidePageFor, sidePageRank, SideSwitch } from './sideSwitch';
 
 export interface MainLayoutProps {
   library: LibraryInfo;
@@ -40,7 +47,46 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   }, [mode]);
   const narrow = useNarrowWindow();
   const state = useMainState({ library, place, saveFirst, notify, singleNavigation: mode === 'single' });
-  const { guard, showFolder } = state;
+  const { guard, showFolder, openSearch } = state;
+  const cardArea = useRef<HTMLElement>(null);
+  const [focused, setFocused] = useFocusMode(cardArea);
+
+  // The search key, before anything in the page can take it. Out of focus mode first,
+  // so the box it focuses can be seen.
+  const latestKey = useRef({ focused, rail: mode === 'rail', expand, setFocused, openSearch });
+  latestKey.current = { focused, rail: mode === 'rail', expand, setFocused, openSearch };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isSearchShortcut(event) || hasOpenDialog()) return;
+      event.preventDefault();
+      const current = latestKey.current;
+      if (current.focused) current.setFocused(false);
+      if (current.rail) current.expand();
+      current.openSearch();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
+  const search = state.search;
+  const folderOfSearch = search ? searchFolder(search, state.folder) : undefined;
+  const answer = useSearch(search?.query ?? '', folderOfSearch);
+  const searching = search !== null && search.query !== '';
+  const submitSearch = () => {
+    // Only the answer to what the box asks now: an older one may lie outside the folder chosen since.
+    if (search === null || !answerIsCurrent(answer, search.query, folderOfSearch) || answer === null || !('results' in answer)) return;
+    const first = answer.results.hits[0];
+    if (first) void state.openHit(first);
+  };
+  const closeOnEscape = (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Escape' || search === null || event.defaultPrevented || isComposingKey(event.nativeEvent)) return;
+    event.preventDefault();
+    state.closeSearch();
+  };
+  const openFromRail = () => {
+    expand();
+    openSearch();
+  };
 
   const openFromTree = useCallback(
     (path: string) => {
@@ -53,6 +99,20 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   const openFromList = useCallback((path: string) => void guard(path), [guard]);
 
   const listTitle = state.folder === '' ? library.name : lastSegment(state.folder);
+  const searchBox =
+    search !== null ? (
+      <SearchBox
+        state={search}
+        folderName={listTitle}
+        focusRequest={state.searchFocus}
+        onChange={state.changeSearch}
+        onSubmit={submitSearch}
+        onClose={state.closeSearch}
+      />
+    ) : null;
+  const results = <SearchResults answer={answer} libraryName={library.name} openNote={state.openNote} onOpen={(hit) => void state.openHit(hit)} />;
+  // No space is shown until the space card exists.
+  const sidePage = sidePageFor(state.sideMode, mode, false, state.spaceListShown);
   const top = state.backStack.at(-1);
   const backButton =
     top !== undefined ? (
@@ -69,12 +129,15 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
     ) : null;
 
   return (
-    <div className={`app nav-${mode}${narrow ? ' narrow' : ''}`}>
+    <div className={`app nav-${mode}${narrow ? ' narrow' : ''}${focused ? ' focused' : ''}`}>
       {mode === 'rail' ? (
-        <nav key="rail" className="rail" aria-label="导航">
+        <nav key="rail" className="rail" aria-label="导航" inert={focused}>
           <div className="drag-strip" />
           <button ref={expandButton} type="button" className="rail-button" aria-label="展开导航" title="展开导航" onClick={expand}>
             <SidebarSimpleIcon size={iconSizes.regular} />
+          </button>
+          <button type="button" className="rail-button" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openFromRail}>
+            <MagnifyingGlassIcon size={iconSizes.regular} />
           </button>
           <span className="rail-gap" />
           <button
@@ -88,19 +151,49 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           </button>
         </nav>
       ) : (
-        <nav key="side" ref={side} className={`side${mode === 'single' ? ' single' : ''}`} aria-label="侧栏">
-          <div className="side-top drag-strip" />
-          <div className="side-page">
-            <FolderTree
-              libraryName={library.name}
-              selected={state.folder}
-              expanded={state.expanded}
-              onActivate={state.activateFolder}
-              onToggle={state.toggleFolder}
-              notes={mode === 'single' ? { open: state.openNote, onOpen: openFromTree } : undefined}
-              takeFocus={expanded}
-            />
+        <nav
+          key="side"
+          ref={side}
+          className={`side${mode === 'single' ? ' single' : ''}`}
+          aria-label="侧栏"
+          inert={focused}
+          onKeyDown={mode === 'single' ? closeOnEscape : undefined}
+        >
+          <div className="side-top drag-strip">
+            <SideSwitch mode={state.sideMode} onChange={state.changeSideMode} />
+            <div className="side-top-tools">
+              {mode === 'single' && state.sideMode === 'library' ? (
+                <button type="button" className="icon-button small" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openSearch}>
+                  <MagnifyingGlassIcon size={iconSizes.small} />
+                </button>
+              ) : null}
+              {/* The space list puts its tools here. */}
+              <div className="side-tool-slot" />
+            </div>
           </div>
+          <SidePages page={sidePage} rank={sidePageRank[sidePage]}>
+            {sidePage === 'library' ? (
+              <>
+                {mode === 'single' && searchBox ? <div className="search-head">{searchBox}</div> : null}
+                {mode === 'single' && searching ? (
+                  results
+                ) : (
+                  <FolderTree
+                    libraryName={library.name}
+                    selected={state.folder}
+                    expanded={state.expanded}
+                    onActivate={state.activateFolder}
+                    onToggle={state.toggleFolder}
+                    notes={mode === 'single' ? { open: state.openNote, onOpen: openFromTree } : undefined}
+                    takeFocus={expanded && search === null}
+                  />
+                )}
+              </>
+            ) : (
+              // The space list and a space's files mount here.
+              <div className="side-slot" data-slot={sidePage} />
+            )}
+          </SidePages>
           <button type="button" className="side-foot" aria-label="切换笔记库" onClick={onSwitch}>
             <span className="side-foot-name">{library.name}</span>
             <CaretUpDownIcon size={iconSizes.small} aria-hidden="true" />
@@ -108,19 +201,32 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
         </nav>
       )}
       {mode === 'double' ? (
-        <section className="list-column">
-          <div className="column-top drag-strip" />
-          <FolderContents
-            folder={state.folder}
-            title={listTitle}
-            openNote={state.openNote}
-            onOpenFolder={showFolder}
-            onOpenNote={openFromList}
-          />
+        <section className="list-column" inert={focused} onKeyDown={closeOnEscape}>
+          <div className="column-top drag-strip search-head">{searchBox ?? <SearchButton onOpen={openSearch} />}</div>
+          {searching ? (
+            results
+          ) : (
+            <FolderContents
+              folder={state.folder}
+              title={search !== null ? null : listTitle}
+              openNote={state.openNote}
+              onOpenFolder={showFolder}
+              onOpenNote={openFromList}
+            />
+          )}
         </section>
       ) : null}
-      <main className="card-area">
-        <NoteCardSlot key={state.cardGeneration} path={state.openNote} headStart={backButton} />
+      <main ref={cardArea} className="card-area" tabIndex={-1}>
+        <NoteCardSlot
+          key={state.cardGeneration}
+          path={state.openNote}
+          headStart={
+            <>
+              <FocusButton focused={focused} onChange={setFocused} />
+              {backButton}
+            </>
+          }
+        />
       </main>
     </div>
   );

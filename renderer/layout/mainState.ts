@@ -1,11 +1,14 @@
 // What the main window is looking at: the browsed folder, the expanded tree
-// folders, the open note and the back stack of followed links. Every change of
-// the open note passes the open-note guard, which saves the draft first.
+// folders, the open note and the back stack of followed links, the side's mode
+// and space, and the search. Every change of the open note passes the open-note
+// guard, which saves the draft first.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { retryFailedFolder } from '../data/feed';
 import { useNearestFolder } from '../data/loaders';
-import { notes, type LibraryInfo, type Place } from '../notes';
+import { notes, type LibraryInfo, type Place, type SearchHit } from '../notes';
+import { initialSearch, type SearchState } from '../search/search';
+import type { SideMode } from './sideSwitch';
 import { folderChain, parentFolder, relocatedPath } from './paths';
 
 export interface MainStateOptions {
@@ -38,6 +41,12 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
   const [cardGeneration, setCardGeneration] = useState(0);
   const [backStack, setBackStack] = useState<readonly string[]>([]);
   const [assistantFolderMode, setAssistantFolderMode] = useState<'note' | 'folder'>(startNote ? 'note' : 'folder');
+  const [sideMode, setSideMode] = useState<SideMode>('library');
+  const [selectedSpace, setSelectedSpace] = useState<string | null>(null);
+  const [showingHome, setShowingHome] = useState(true);
+  const [spaceListShown, setSpaceListShown] = useState(true);
+  const [search, setSearch] = useState<SearchState | null>(null);
+  const [searchFocus, setSearchFocus] = useState(0);
 
   // Read by the guards and handlers between renders, so they always see the latest.
   const wanted = useRef<string | null>(startNote);
@@ -46,6 +55,7 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
   const stack = useRef<readonly string[]>([]);
   const pendingLink = useRef<string | null>(null);
   const relocatedTo = useRef<string | null>(null);
+  const selected = useRef<string | null>(null);
   const latestSaveFirst = useRef(saveFirst);
   latestSaveFirst.current = saveFirst;
   const latestNotify = useRef(notify);
@@ -218,6 +228,65 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     setExpanded((current) => withChains(current, note === null ? [browsed.current] : [browsed.current, parentFolder(note)]));
   }, [singleNavigation]);
 
+  const returnHome = useCallback(async () => {
+    if (await latestSaveFirst.current()) setShowingHome(true);
+  }, []);
+
+  /** From the space list, `fromList` also shows the list while no space is chosen. */
+  const selectSpace = useCallback(
+    (name: string | null, fromList = false) => {
+      selected.current = name;
+      setSelectedSpace(name);
+      if (fromList) setSpaceListShown(name === null);
+      if (name !== null) void returnHome();
+    },
+    [returnHome],
+  );
+
+  const changeSideMode = useCallback(
+    (mode: SideMode) => {
+      setSideMode(mode);
+      if (mode !== 'spaces') return;
+      notes()
+        .listSpaces()
+        .then(
+          (spaces) => {
+            const chosen = selected.current;
+            if (chosen !== null && spaces.some((space) => space.name === chosen)) return;
+            const first = spaces[0];
+            if (first) selectSpace(first.name);
+          },
+          // Without a list the side shows the spaces page as it is.
+          () => undefined,
+        );
+    },
+    [selectSpace],
+  );
+
+  /** Keeps an open search as it is; each call puts the focus into its box. */
+  const openSearch = useCallback(() => {
+    setSearch((current) => current ?? initialSearch);
+    setSearchFocus((count) => count + 1);
+  }, []);
+
+  const closeSearch = useCallback(() => setSearch(null), []);
+
+  const changeSearch = useCallback((next: SearchState) => {
+    setSearch((current) => (current === null ? null : next));
+  }, []);
+
+  /** A hit opens through the guard; once open, its folder shows and the search closes. */
+  const openHit = useCallback(
+    (hit: SearchHit) =>
+      guard(hit.path).then((opened) => {
+        if (!opened) return false;
+        showFolder(hit.folder);
+        setSearch(null);
+        return true;
+      }),
+    [guard, showFolder],
+  );
+
   const assistantFolder = assistantFolderMode === 'note' && openNote !== null ? parentFolder(openNote) : folder;
 
   return {
@@ -228,6 +297,12 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     cardGeneration,
     backStack,
     assistantFolder,
+    sideMode,
+    selectedSpace,
+    showingHome,
+    spaceListShown,
+    search,
+    searchFocus,
     showFolder,
     activateFolder,
     toggleFolder,
@@ -238,6 +313,13 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     openCopy,
     followLink,
     back,
+    changeSideMode,
+    selectSpace,
+    returnHome,
+    openSearch,
+    closeSearch,
+    changeSearch,
+    openHit,
   };
 }
 
