@@ -4,7 +4,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BooksIcon, iconSizes, SquaresFourIcon } from '../icons';
-import { travel, useMotion } from '../providers/motion';
+import { travel, useMotion, useReducedMotion } from '../providers/motion';
 import type { NavigationLayout } from './navigation';
 
 export type SideMode = 'library' | 'spaces';
@@ -59,13 +59,15 @@ interface Shown {
 
 export function SidePages({ page, rank, children }: { page: SidePage; rank: number; children?: ReactNode }) {
   const { amplitude, slide } = useMotion();
+  const reduced = useReducedMotion();
   const [shown, setShown] = useState<Shown>({ page, rank, direction: 1 });
   let current = shown;
   if (shown.page !== page) {
     current = { page, rank, direction: rank > shown.rank ? 1 : -1 };
     setShown(current);
   }
-  const offset = travel.sideSwitch * amplitude;
+  // Under reduced motion the pages only cross-fade.
+  const offset = reduced ? 0 : travel.sideSwitch * amplitude;
   const variants = {
     enter: (direction: number) => ({ x: direction * offset, opacity: 0 }),
     center: { x: 0, opacity: 1 },

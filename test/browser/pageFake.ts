@@ -13,6 +13,8 @@ export interface PageFixture {
   launch: LaunchState | { fail: string } | 'never';
   paths?: string[];
   bigFolder?: BigFolder;
+  /** Note texts in place of the generated ones, which search finds. */
+  texts?: Record<string, string>;
   preferences: Preferences;
   appearance?: Appearance;
   choose?: LibraryInfo | null;
@@ -50,6 +52,7 @@ function install(fixture: PageFixture): void {
   const base = fixture.base ?? Date.now();
   const library = libraryFrom(fixture.paths ?? [], base);
   if (fixture.bigFolder) addBigFolder(library, fixture.bigFolder, base);
+  Object.assign(library.texts, fixture.texts);
   const fake = fakePageNotes(library, fixture.preferences, fixture.appearance ?? { material: 'opaque', accent: null });
   const launchState = (): Promise<LaunchState> => {
     const launch = fixture.launch;
