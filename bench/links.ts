@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { openLibrary } from '../main/library/library';
 import type { LinkRef } from '../main/library/links';
+import { readFileQuickly } from '../main/library/quickFs';
 import { fmt, median, percentile, timeIt, withStallMonitor } from './measure';
 import { cachedLibrary } from './synthetic';
 
@@ -91,7 +92,7 @@ export async function run(): Promise<void> {
     'reading their bytes',
     await sideBySide(
       () => Promise.all(iconLinks.map((link) => library.readImage(from.path, link))),
-      () => Promise.all(icons.map((icon) => fs.readFile(path.join(big.root, icon)))),
+      () => Promise.all(icons.map((icon) => readFileQuickly(path.join(big.root, icon)))),
     ),
   );
   const missing = icons.map((_, i) => ({ target: `missing-${i}.svg`, wiki: true }));
@@ -103,7 +104,7 @@ export async function run(): Promise<void> {
     'reading their bytes',
     await sideBySide(
       () => Promise.all(pictures.map((file) => library.readImage(from.path, { target: path.basename(file), wiki: true }))),
-      () => Promise.all(pictures.map((file) => fs.readFile(path.join(big.root, file)))),
+      () => Promise.all(pictures.map((file) => readFileQuickly(path.join(big.root, file)))),
     ),
   );
 }

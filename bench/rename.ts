@@ -48,10 +48,16 @@ export async function run(): Promise<void> {
     await mapBounded(notes, (note) => readFileQuickly(note));
     return notes.length;
   };
+  // The plain promise forms read each note in four trips through the thread pool; stated beside the quick reading for comparison.
+  const readAllWithPromises = async () => {
+    const notes = await listNoteFiles(root);
+    await mapBounded(notes, (note) => fs.readFile(note));
+  };
   await readAll();
   const target = () => path.join(root, '靶子', `${names[current]}.md`);
   // Each round reads, plans and renames side by side, so that a machine busy with other work weighs on all three alike.
   const reads: number[] = [];
+  const promiseReads: number[] = [];
   const plans: number[] = [];
   const renames: number[] = [];
   const planRatios: number[] = [];
@@ -61,6 +67,7 @@ export async function run(): Promise<void> {
   let updated = 0;
   for (let round = 0; round < 5; round += 1) {
     const read = await timeIt(readAll);
+    promiseReads.push((await timeIt(readAllWithPromises)).ms);
     count = read.value;
     const plan = await timeIt(() => planLinkUpdates(root, target(), path.join(root, '靶子', `${names[1 - current]}.md`)));
     const next = 1 - current;
@@ -77,6 +84,8 @@ export async function run(): Promise<void> {
 
   const times = (ratios: number[]) => `${median(ratios).toFixed(2)}× the reading of its round (median of 5 rounds)`;
   console.log(`reference, reading every note once (${count.toLocaleString('en')} notes): ${fmt(median(reads))} (median of 5)`);
+  console.log(`reading every note with the promise forms: ${fmt(median(promiseReads))} (reference ${fmt(median(reads))}, ratio ${(median(promiseReads) / median(reads)).toFixed(2)})`);
+  console.log(`rename against the promise-form reading: ${fmt(median(renames))} (reference ${fmt(median(promiseReads))}, ratio ${(median(renames) / median(promiseReads)).toFixed(2)})`);
   console.log(`planning the rewrites alone: ${fmt(median(plans))}, ${times(planRatios)}`);
   console.log(
     `rename of a note linked from ${updated.toLocaleString('en')} notes: ${fmt(median(renames))}, ${times(renameRatios)}, target at most 1.5×; longest event-loop stall ${fmt(stall)}`,

@@ -2,7 +2,8 @@
 import { promises as fs, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sameBytes } from './decode';
-import { defaultConcurrency } from './pool';
+import { defaultConcurrency, mapBounded } from './pool';
+import { statQuickly, writeSyncedQuickly } from './quickFs';
 
 let writeCounter = 0;
 
@@ -54,18 +55,11 @@ export interface PreparedReplacement {
  * failure passes on.
  */
 export async function prepareReplacement(file: string, content: Uint8Array | string): Promise<PreparedReplacement> {
-  const status = await fs.stat(file);
+  const status = await statQuickly(file);
   const sibling = savingSiblingPath(file);
   const discard = () => fs.rm(sibling, { force: true }).catch(() => undefined);
   try {
-    const handle = await fs.open(sibling, 'w', status.mode & 0o7777);
-    try {
-      await handle.writeFile(content);
-      await handle.chmod(status.mode & 0o7777);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeSyncedQuickly(sibling, content, status.mode & 0o7777);
   } catch (error) {
     await discard();
     throw error;
@@ -124,23 +118,10 @@ export async function prepareReplacements(
   limit = defaultConcurrency,
 ): Promise<PreparedReplacement[]> {
   const prepared = new Array<PreparedReplacement | undefined>(items.length);
-  let failure: { error: unknown } | undefined;
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (failure === undefined && next < items.length) {
-      const index = next++;
-      const item = items[index]!;
-      try {
-        prepared[index] = await prepareReplacement(item.file, item.content);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (failure !== undefined) {
+  try {
+    return await mapBounded(items, async (item, index) => (prepared[index] = await prepareReplacement(item.file, item.content)), limit);
+  } catch (error) {
     await Promise.all(prepared.map((replacement) => replacement?.discard()));
-    throw failure.error;
+    throw error;
   }
-  return prepared as PreparedReplacement[];
 }

@@ -10,6 +10,7 @@ import { attachmentFoldersOf, findLinkTarget, linkShape } from './linkResolver';
 import { libraryRelative, realPathOf, type LinkRef, type RealPathLookup } from './links';
 import type { NameSnapshot } from './nameIndex';
 import { isNoteName, stripNoteSuffix } from './paths';
+import { closeQuickly, fstatQuickly, openQuickly, readQuickly } from './quickFs';
 
 export interface LinkTarget {
   kind: 'note' | 'file';
@@ -57,9 +58,10 @@ async function toBase64(bytes: Buffer): Promise<string> {
 
 /** Reads at most `limit` bytes; answers undefined when the file holds more. */
 async function readAtMost(real: string, limit: number, onlyFile = false): Promise<Buffer | undefined> {
-  const handle = await fs.open(real, 'r');
+  // The callback forms: a note's dozen embeds are read in a fraction of the thread-pool trips.
+  const fd = await openQuickly(real, 'r');
   try {
-    const status = await handle.stat();
+    const status = await fstatQuickly(fd);
     if (onlyFile && !status.isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
     const size = status.size;
     if (size > limit) return undefined;
@@ -74,13 +76,13 @@ async function readAtMost(real: string, limit: number, onlyFile = false): Promis
         buffer.copy(larger, 0, 0, filled);
         buffer = larger;
       }
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      const { bytesRead } = await readQuickly(fd, buffer, filled, buffer.length - filled, filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
     return filled > limit ? undefined : buffer.subarray(0, filled);
   } finally {
-    await handle.close();
+    await closeQuickly(fd);
   }
 }
 

@@ -457,11 +457,6 @@ export async function planLinkUpdates(
   const { notes } = walked;
   // A link may reach the item through a symbolic link of another name, so those names count too.
   const mayName = linkCandidateTest([...movingNames, ...walked.linkNames]);
-  // A moving note's relative links change even where they name nothing that moves.
-  const kept = await mapBounded(notes, async (note) => {
-    const bytes = await readFileQuickly(note);
-    return locate(note) !== undefined || mayName(bytes) ? bytes : undefined;
-  });
   const realPath = listingRealPaths(realRoot);
   // The walk joins plain entry names onto the root, so its paths need only their prefix cut; path.relative over every file held the event loop.
   const rootPrefix = realRoot + path.sep;
@@ -494,11 +489,7 @@ export async function planLinkUpdates(
     if (!link.target.includes('/') && (await findLinkTarget(bare, true, noteAfter, after))?.real === targetAfter) return bare;
     return newLinkText(link, targetAfter, noteAfter, realRoot);
   };
-  // Only the kept notes go through the pool: thousands of empty turns in a row would hold the event loop.
-  const candidates = notes.flatMap((note, index) => (kept[index] === undefined ? [] : [{ note, bytes: kept[index]! }]));
-  const planned = await mapBounded(candidates, async ({ note, bytes }): Promise<PlannedRewrite | undefined> => {
-    // Lookups answered from settled listings never leave the thread, so thousands of notes would run in one turn.
-    await turn();
+  const plan = async (note: string, bytes: Uint8Array): Promise<PlannedRewrite | undefined> => {
     let text: string;
     try {
       text = decodeNoteStrict(bytes);
@@ -530,6 +521,15 @@ export async function planLinkUpdates(
     if (edits.length === 0) return undefined;
     const after = applyLinkTargets(text, edits);
     return after === text ? undefined : { from: note, to: noteAfter, bytes, before: text, after };
+  };
+  // Reading, testing and planning run as one pass: each note's bytes are let go as soon as it is planned.
+  const planned = await mapBounded(notes, async (note): Promise<PlannedRewrite | undefined> => {
+    const bytes = await readFileQuickly(note);
+    // A moving note's relative links change even where they name nothing that moves.
+    if (locate(note) === undefined && !mayName(bytes)) return undefined;
+    // Lookups answered from settled listings never leave the thread, so thousands of candidates would run in one turn.
+    await turn();
+    return plan(note, bytes);
   });
   return planned
     .filter((entry): entry is PlannedRewrite => entry !== undefined)

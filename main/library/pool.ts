@@ -4,6 +4,11 @@
 
 export const defaultConcurrency = 32;
 
+/**
+ * When an operation fails no further one starts, and the first failure
+ * passes on only once those in flight have settled: nothing a failed run
+ * began is still running when its caller cleans up.
+ */
 export async function mapBounded<T, R>(
   items: readonly T[],
   operation: (item: T, index: number) => Promise<R>,
@@ -11,19 +16,18 @@ export async function mapBounded<T, R>(
 ): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
-  let failed = false;
+  let failure: { error: unknown } | undefined;
   const worker = async (): Promise<void> => {
-    while (!failed && next < items.length) {
+    while (failure === undefined && next < items.length) {
       const index = next++;
       try {
         results[index] = await operation(items[index]!, index);
       } catch (error) {
-        failed = true;
-        throw error;
+        failure ??= { error };
       }
     }
   };
-  const workers = Array.from({ length: Math.min(limit, items.length) }, worker);
-  await Promise.all(workers);
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== undefined) throw failure.error;
   return results;
 }
