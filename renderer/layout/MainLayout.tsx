@@ -1,12 +1,14 @@
 // The main window while a library is open: the navigation (side bar or icon
 // rail), the list column, and the card area.
 
-import { useCallback, useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useLibraryActions } from '../actions/useLibraryActions';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
 import { hasOpenDialog } from '../dialogs/Dialog';
-import { ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
+import { ArrowCounterClockwiseIcon, ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
 import { isComposingKey } from '../keys';
+import { MenuHostContext } from '../menus/menuHost';
 import type { LibraryInfo, Place } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel } from '../search/search';
@@ -48,6 +50,19 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   const narrow = useNarrowWindow();
   const state = useMainState({ library, place, saveFirst, notify, singleNavigation: mode === 'single' });
   const { guard, showFolder, openSearch } = state;
+  const actions = useLibraryActions({
+    libraryName: library.name,
+    folder: state.folder,
+    note: state.openNote,
+    saveFirst,
+    notify,
+    showFolder,
+    showNote: state.showNote,
+    relocated: state.relocated,
+  });
+  // The same library chosen again is a new library object in the back end, with no deletion to restore.
+  const { forgetLastDeleted } = actions;
+  useLayoutEffect(() => forgetLastDeleted(), [library, forgetLastDeleted]);
   const cardArea = useRef<HTMLElement>(null);
   const [focused, setFocused] = useFocusMode(cardArea);
 
@@ -99,6 +114,12 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   const openFromList = useCallback((path: string) => void guard(path), [guard]);
 
   const listTitle = state.folder === '' ? library.name : lastSegment(state.folder);
+  const lastDeletedName = actions.lastDeleted === null ? null : noteTitle(actions.lastDeleted);
+  const { itemMenu } = actions;
+  const noteMenu = useCallback(
+    (path: string, title: string, event: { clientX: number; clientY: number }) => itemMenu({ path, name: title, kind: 'note' }, event),
+    [itemMenu],
+  );
   const searchBox =
     search !== null ? (
       <SearchBox
@@ -129,105 +150,119 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
     ) : null;
 
   return (
-    <div className={`app nav-${mode}${narrow ? ' narrow' : ''}${focused ? ' focused' : ''}`}>
-      {mode === 'rail' ? (
-        <nav key="rail" className="rail" aria-label="导航" inert={focused}>
-          <div className="drag-strip" />
-          <button ref={expandButton} type="button" className="rail-button" aria-label="展开导航" title="展开导航" onClick={expand}>
-            <SidebarSimpleIcon size={iconSizes.regular} />
-          </button>
-          <button type="button" className="rail-button" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openFromRail}>
-            <MagnifyingGlassIcon size={iconSizes.regular} />
-          </button>
-          <span className="rail-gap" />
-          <button
-            type="button"
-            className="rail-button"
-            aria-label="切换笔记库"
-            title={`切换笔记库（${library.name}）`}
-            onClick={onSwitch}
+    <MenuHostContext.Provider value={actions.openMenu}>
+      <div className={`app nav-${mode}${narrow ? ' narrow' : ''}${focused ? ' focused' : ''}`}>
+        {mode === 'rail' ? (
+          <nav key="rail" className="rail" aria-label="导航" inert={focused}>
+            <div className="drag-strip" />
+            <button ref={expandButton} type="button" className="rail-button" aria-label="展开导航" title="展开导航" onClick={expand}>
+              <SidebarSimpleIcon size={iconSizes.regular} />
+            </button>
+            <button type="button" className="rail-button" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openFromRail}>
+              <MagnifyingGlassIcon size={iconSizes.regular} />
+            </button>
+            <span className="rail-gap" />
+            <button
+              type="button"
+              className="rail-button"
+              aria-label="切换笔记库"
+              title={`切换笔记库（${library.name}）`}
+              onClick={onSwitch}
+            >
+              <BooksIcon size={iconSizes.regular} />
+            </button>
+          </nav>
+        ) : (
+          <nav
+            key="side"
+            ref={side}
+            className={`side${mode === 'single' ? ' single' : ''}`}
+            aria-label="侧栏"
+            inert={focused}
+            onKeyDown={mode === 'single' ? closeOnEscape : undefined}
           >
-            <BooksIcon size={iconSizes.regular} />
-          </button>
-        </nav>
-      ) : (
-        <nav
-          key="side"
-          ref={side}
-          className={`side${mode === 'single' ? ' single' : ''}`}
-          aria-label="侧栏"
-          inert={focused}
-          onKeyDown={mode === 'single' ? closeOnEscape : undefined}
-        >
-          <div className="side-top drag-strip">
-            <SideSwitch mode={state.sideMode} onChange={state.changeSideMode} />
-            <div className="side-top-tools">
-              {mode === 'single' && state.sideMode === 'library' ? (
-                <button type="button" className="icon-button small" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openSearch}>
-                  <MagnifyingGlassIcon size={iconSizes.small} />
-                </button>
-              ) : null}
-              {/* The space list puts its tools here. */}
-              <div className="side-tool-slot" />
+            <div className="side-top drag-strip">
+              <SideSwitch mode={state.sideMode} onChange={state.changeSideMode} />
+              <div className="side-top-tools">
+                {mode === 'single' && state.sideMode === 'library' ? (
+                  <button type="button" className="icon-button small" aria-label="搜索" title={`搜索 ${searchKeyLabel()}`} onClick={openSearch}>
+                    <MagnifyingGlassIcon size={iconSizes.small} />
+                  </button>
+                ) : null}
+                {/* The space list puts its tools here. */}
+                <div className="side-tool-slot" />
+              </div>
             </div>
-          </div>
-          <SidePages page={sidePage} rank={sidePageRank[sidePage]}>
-            {sidePage === 'library' ? (
-              <>
-                {mode === 'single' && searchBox ? <div className="search-head">{searchBox}</div> : null}
-                {mode === 'single' && searching ? (
-                  results
-                ) : (
-                  <FolderTree
-                    libraryName={library.name}
-                    selected={state.folder}
-                    expanded={state.expanded}
-                    onActivate={state.activateFolder}
-                    onToggle={state.toggleFolder}
-                    notes={mode === 'single' ? { open: state.openNote, onOpen: openFromTree } : undefined}
-                    takeFocus={expanded && search === null}
-                  />
-                )}
-              </>
+            <SidePages page={sidePage} rank={sidePageRank[sidePage]}>
+              {sidePage === 'library' ? (
+                <>
+                  {mode === 'single' && searchBox ? <div className="search-head">{searchBox}</div> : null}
+                  {mode === 'single' && searching ? (
+                    results
+                  ) : (
+                    <FolderTree
+                      libraryName={library.name}
+                      selected={state.folder}
+                      expanded={state.expanded}
+                      onActivate={state.activateFolder}
+                      onToggle={state.toggleFolder}
+                      onNewNote={(folder) => void actions.newNote(folder)}
+                      onMenu={actions.folderMenu}
+                      notes={mode === 'single' ? { open: state.openNote, onOpen: openFromTree, onMenu: noteMenu } : undefined}
+                      takeFocus={expanded && search === null}
+                    />
+                  )}
+                  {lastDeletedName !== null ? (
+                    <button type="button" className="side-restore" title={`恢复“${lastDeletedName}”`} onClick={() => void actions.restore()}>
+                      <ArrowCounterClockwiseIcon size={iconSizes.small} aria-hidden="true" />
+                      <span>恢复上次删除</span>
+                    </button>
+                  ) : null}
+                </>
+              ) : (
+                // The space list and a space's files mount here.
+                <div className="side-slot" data-slot={sidePage} />
+              )}
+            </SidePages>
+            <button type="button" className="side-foot" aria-label="切换笔记库" onClick={onSwitch}>
+              <span className="side-foot-name">{library.name}</span>
+              <CaretUpDownIcon size={iconSizes.small} aria-hidden="true" />
+            </button>
+          </nav>
+        )}
+        {mode === 'double' ? (
+          <section className="list-column" inert={focused} onKeyDown={closeOnEscape}>
+            <div className="column-top drag-strip search-head">{searchBox ?? <SearchButton onOpen={openSearch} />}</div>
+            {searching ? (
+              results
             ) : (
-              // The space list and a space's files mount here.
-              <div className="side-slot" data-slot={sidePage} />
+              <FolderContents
+                folder={state.folder}
+                title={search !== null ? null : listTitle}
+                openNote={state.openNote}
+                onOpenFolder={showFolder}
+                onOpenNote={openFromList}
+                onMenu={actions.itemMenu}
+                onNewNote={() => void actions.newNote(state.folder)}
+                onNewFolder={() => actions.newFolder(state.folder)}
+              />
             )}
-          </SidePages>
-          <button type="button" className="side-foot" aria-label="切换笔记库" onClick={onSwitch}>
-            <span className="side-foot-name">{library.name}</span>
-            <CaretUpDownIcon size={iconSizes.small} aria-hidden="true" />
-          </button>
-        </nav>
-      )}
-      {mode === 'double' ? (
-        <section className="list-column" inert={focused} onKeyDown={closeOnEscape}>
-          <div className="column-top drag-strip search-head">{searchBox ?? <SearchButton onOpen={openSearch} />}</div>
-          {searching ? (
-            results
-          ) : (
-            <FolderContents
-              folder={state.folder}
-              title={search !== null ? null : listTitle}
-              openNote={state.openNote}
-              onOpenFolder={showFolder}
-              onOpenNote={openFromList}
-            />
-          )}
-        </section>
-      ) : null}
-      <main ref={cardArea} className="card-area" tabIndex={-1}>
-        <NoteCardSlot
-          key={state.cardGeneration}
-          path={state.openNote}
-          headStart={
-            <>
-              <FocusButton focused={focused} onChange={setFocused} />
-              {backButton}
-            </>
-          }
-        />
-      </main>
-    </div>
+          </section>
+        ) : null}
+        <main ref={cardArea} className="card-area" tabIndex={-1}>
+          <NoteCardSlot
+            key={state.cardGeneration}
+            path={state.openNote}
+            headStart={
+              <>
+                <FocusButton focused={focused} onChange={setFocused} />
+                {backButton}
+              </>
+            }
+          />
+        </main>
+      </div>
+      {actions.overlay}
+    </MenuHostContext.Provider>
   );
 }
