@@ -125,3 +125,36 @@ export async function prepareReplacements(
     throw error;
   }
 }
+
+/**
+ * Creates or replaces a file whole through a sibling unique to this write:
+ * an existing file keeps its permission bits, a new one gets the default
+ * ones. With `expected`, the file must still hold those bytes (a missing file
+ * fails). On any failure the sibling is removed and the failure passes on.
+ */
+export async function writeFileAtomically(file: string, content: Uint8Array | string, options: ReplaceOptions = {}): Promise<void> {
+  const mode = await fs.stat(file).then(
+    (status) => status.mode & 0o7777,
+    (error: unknown) => {
+      if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
+      throw error;
+    },
+  );
+  const sibling = savingSiblingPath(file);
+  try {
+    const handle = await fs.open(sibling, 'wx', mode ?? 0o666);
+    try {
+      await handle.writeFile(content);
+      if (mode !== undefined) await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    replacementTesting.beforeCheck?.(file);
+    if (options.expected !== undefined && !sameBytes(await fs.readFile(file), options.expected)) throw new ReplacedMeanwhile(file);
+    await fs.rename(sibling, file);
+  } catch (error) {
+    await fs.rm(sibling, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
