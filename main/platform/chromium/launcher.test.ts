@@ -27,6 +27,12 @@ describe('launchArguments', () => {
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
   });
 
+  it('turns features off in one list, the local network check among them', () => {
+    const lists = launchArguments(base).filter((arg) => arg.startsWith('--disable-features='));
+    expect(lists).toHaveLength(1);
+    expect(lists[0]?.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining(['Translate', 'LocalNetworkAccessChecks']));
+  });
+
   it.each([
     [false, false],
     [true, true],
@@ -86,16 +92,16 @@ describe('displayMissing', () => {
 });
 
 describe('prepareProfile', () => {
-  it('turns translation offers off and keeps the other settings', async () => {
+  it('turns translation offers and spell checking off and keeps the other settings', async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'ambrel-profile-'));
     try {
       prepareProfile(folder);
       const file = path.join(folder, 'Default', 'Preferences');
-      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ translate: { enabled: false } });
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ translate: { enabled: false }, browser: { enable_spellchecking: false } });
       const { writeFile } = await import('node:fs/promises');
-      await writeFile(file, JSON.stringify({ other: 1, translate: { enabled: true, x: 2 } }));
+      await writeFile(file, JSON.stringify({ other: 1, translate: { enabled: true, x: 2 }, browser: { y: 3 } }));
       prepareProfile(folder);
-      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ other: 1, translate: { enabled: false, x: 2 } });
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ other: 1, translate: { enabled: false, x: 2 }, browser: { y: 3, enable_spellchecking: false } });
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -57,7 +57,7 @@ export function profileArguments(options: ProfileOptions): string[] {
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-breakpad',
-    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,LocalNetworkAccessChecks',
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
@@ -97,7 +97,7 @@ export function launchArguments(options: LaunchOptions): string[] {
 
 /**
  * Profile settings the flags cannot reach: the browser must not offer to
- * translate our Chinese pages. Written while the browser is not running.
+ * translate our Chinese pages, nor check their spelling. Written while the browser is not running.
  */
 export function prepareProfile(profileFolder: string): void {
   const folder = path.join(profileFolder, 'Default');
@@ -110,8 +110,11 @@ export function prepareProfile(profileFolder: string): void {
     // A new profile.
   }
   const translate = (preferences.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
+  const browser = (preferences.browser ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false && browser.enable_spellchecking === false) return;
   preferences.translate = { ...translate, enabled: false };
+  // Space pages are written by agents; red underlines there help nobody.
+  preferences.browser = { ...browser, enable_spellchecking: false };
   try {
     mkdirSync(folder, { recursive: true });
     writeFileSync(file, JSON.stringify(preferences));
