@@ -6,6 +6,7 @@ import { createElement, useCallback, useEffect, useRef, useState, type ReactNode
 import { errorText } from '../data/errorText';
 import { refreshLibraryViews } from '../data/feed';
 import { isInside, parentOf } from '../dialogs/folderRows';
+import { trackFileAction } from '../draft/fileActions';
 import type { MovedItem } from '../dialogs/MoveDialog';
 import { commandHeld, isComposingKey, isMacPlatform } from '../keys';
 import type { ShowNoteOptions } from '../layout/mainState';
@@ -150,12 +151,13 @@ export function useLibraryActions(options: LibraryActionsOptions): LibraryAction
         title: item.kind === 'note' ? '重命名笔记' : '重命名文件夹',
         initial: item.name,
         confirm: '重命名',
-        submit: async (name) => {
-          const outcome = await ask(() => notes().rename(item.path, name));
-          if (!outcome.ok) return outcome.message;
-          afterMove(item.path, outcome.value);
-          return undefined;
-        },
+        submit: (name) =>
+          trackFileAction(async () => {
+            const outcome = await ask(() => notes().rename(item.path, name));
+            if (!outcome.ok) return outcome.message;
+            afterMove(item.path, outcome.value);
+            return undefined;
+          }),
       });
     },
     [afterMove, openDialog],
@@ -164,10 +166,12 @@ export function useLibraryActions(options: LibraryActionsOptions): LibraryAction
   const renameNote = useCallback(
     async (path: string, name: string) => {
       if (!(await saved())) return unsavedRename;
-      const outcome = await ask(() => notes().rename(path, name));
-      if (!outcome.ok) return outcome.message;
-      afterMove(path, outcome.value);
-      return undefined;
+      return trackFileAction(async () => {
+        const outcome = await ask(() => notes().rename(path, name));
+        if (!outcome.ok) return outcome.message;
+        afterMove(path, outcome.value);
+        return undefined;
+      });
     },
     [afterMove, saved],
   );
@@ -177,31 +181,36 @@ export function useLibraryActions(options: LibraryActionsOptions): LibraryAction
       openDialog({
         kind: 'move',
         item,
-        submit: async (folder) => {
-          const wasOpen = latest.current.note === item.path;
-          const outcome = await ask(() => notes().move(item.path, folder));
-          if (!outcome.ok) return outcome.message;
-          afterMove(item.path, outcome.value);
-          if (wasOpen) latest.current.showFolder(folder);
-          return undefined;
-        },
+        submit: (folder) =>
+          trackFileAction(async () => {
+            const wasOpen = latest.current.note === item.path;
+            const outcome = await ask(() => notes().move(item.path, folder));
+            if (!outcome.ok) return outcome.message;
+            afterMove(item.path, outcome.value);
+            if (wasOpen) latest.current.showFolder(folder);
+            return undefined;
+          }),
       });
     },
     [afterMove, openDialog],
   );
 
-  const trash = useCallback(async (item: LibraryItem) => {
-    const outcome = await ask(() => notes().trash(item.path));
-    const { notify, note, folder, showNote, showFolder } = latest.current;
-    if (!outcome.ok) {
-      notify(outcome.message);
-      return;
-    }
-    refreshLibraryViews();
-    setLastDeleted(item.path);
-    if (note !== null && isInside(note, item.path)) showNote(null);
-    if (item.kind === 'folder' && isInside(folder, item.path)) showFolder(parentOf(item.path));
-  }, []);
+  const trash = useCallback(
+    (item: LibraryItem) =>
+      trackFileAction(async () => {
+        const outcome = await ask(() => notes().trash(item.path));
+        const { notify, note, folder, showNote, showFolder } = latest.current;
+        if (!outcome.ok) {
+          notify(outcome.message);
+          return;
+        }
+        refreshLibraryViews();
+        setLastDeleted(item.path);
+        if (note !== null && isInside(note, item.path)) showNote(null);
+        if (item.kind === 'folder' && isInside(folder, item.path)) showFolder(parentOf(item.path));
+      }),
+    [],
+  );
 
   const restore = useCallback(async () => {
     if (!(await saved())) return;

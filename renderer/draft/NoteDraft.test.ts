@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotes } from '../testing/fakeNotes';
-import { flushCurrentDraft, setCurrentDraft } from './current';
+import type { CloseCheck, Saved } from '../notes';
+import { flushCurrentDraft, setCurrentDraft, type CurrentDraft } from './current';
 import { autosaveDelay, changedElsewhereMessage, NoteDraft, saveStatusLabels, type SaveState } from './NoteDraft';
 
 const path = '日记/周一.md';
@@ -82,11 +83,11 @@ describe('NoteDraft', () => {
     const fake = installFakeNotes();
     const editor = { text: start, composing: false };
     let disk: string | null = start;
-    const pending: { resolve: (answer: unknown) => void; reject: (reason: unknown) => void; text: string }[] = [];
+    const pending: { resolve: (answer: Answer & { ok: boolean }) => void; reject: (reason: unknown) => void; text: string }[] = [];
     const saves: [string, string][] = [];
     fake.saveNote = (_path, text, base) => {
       saves.push([text, base]);
-      return new Promise((resolve, reject) => pending.push({ resolve, reject, text }));
+      return new Promise((resolve, reject) => pending.push({ resolve: (answer) => resolve(answer as Saved), reject, text }));
     };
     fake.readNote = async () => {
       if (disk === null) throw new Error(`Error invoking remote method 'library:read-note': LibraryError: ${gone}`);
@@ -197,13 +198,15 @@ describe('NoteDraft', () => {
   });
 });
 
+const slots: [string, CurrentDraft | null, CloseCheck][] = [
+  ['no open note', null, { saved: true, message: '' }],
+  ['a draft that saves', { path, text: '', flush: async () => true }, { saved: true, message: '' }],
+  ['a draft with a message', { path, text: '', flush: async () => false, message: '保存冲突了。' }, { saved: false, message: '保存冲突了。' }],
+  ['a draft without one', { path, text: '', flush: async () => false }, { saved: false, message: '笔记还没有保存。' }],
+];
+
 describe('flushCurrentDraft', () => {
-  it.each([
-    ['no open note', null, { saved: true, message: '' }],
-    ['a draft that saves', { path, text: '', flush: async () => true }, { saved: true, message: '' }],
-    ['a draft with a message', { path, text: '', flush: async () => false, message: '保存冲突了。' }, { saved: false, message: '保存冲突了。' }],
-    ['a draft without one', { path, text: '', flush: async () => false }, { saved: false, message: '笔记还没有保存。' }],
-  ])('%s', async (_, draft, expected) => {
+  it.each(slots)('%s', async (_, draft, expected) => {
     setCurrentDraft(draft);
     expect(await flushCurrentDraft()).toEqual(expected);
     setCurrentDraft(null);

@@ -6,6 +6,8 @@ import { useLibraryActions } from '../actions/useLibraryActions';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
 import { hasOpenDialog } from '../dialogs/Dialog';
+import { useFollowDisk } from '../draft/useFollowDisk';
+import { NoteCard } from '../editor/NoteCard';
 import { ArrowCounterClockwiseIcon, ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
 import { isComposingKey } from '../keys';
 import { MenuHostContext } from '../menus/menuHost';
@@ -17,7 +19,6 @@ import { useSearch } from '../search/useSearch';
 import { FocusButton, useFocusMode } from './focusMode';
 import { useMainState } from './mainState';
 import { useDismiss, useNarrowWindow, useNavigationMode } from './navigation';
-import { NoteCardSlot } from './NoteCardSlot';
 import { lastSegment, noteTitle, parentFolder } from './paths';
 import { SidePages, sidePageFor, sidePageRank, SideSwitch } from './sideSwitch';
 
@@ -65,6 +66,8 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   useLayoutEffect(() => forgetLastDeleted(), [library, forgetLastDeleted]);
   const cardArea = useRef<HTMLElement>(null);
   const [focused, setFocused] = useFocusMode(cardArea);
+  // A note that can no longer be read closes with the reason, unless the user has moved on.
+  useFollowDisk(state.openNote, state.letGo);
 
   // The search key, before anything in the page can take it. Out of focus mode first,
   // so the box it focuses can be seen.
@@ -250,9 +253,15 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           </section>
         ) : null}
         <main ref={cardArea} className="card-area" tabIndex={-1}>
-          <NoteCardSlot
+          <NoteCard
             key={state.cardGeneration}
             path={state.openNote}
+            fresh={state.openNote !== null && state.openNote === state.freshNote}
+            onOpenCopy={(copy) => void state.openCopy(copy)}
+            onLetGo={state.letGo}
+            onOpenLinked={(target) => void state.followLink(target)}
+            notify={notify}
+            onRename={actions.renameNote}
             headStart={
               <>
                 <FocusButton focused={focused} onChange={setFocused} />

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { retryFailedFolder } from '../data/feed';
 import { useNearestFolder } from '../data/loaders';
+import { relocateCurrentDraft } from '../draft/carry';
 import { notes, type LibraryInfo, type Place, type SearchHit } from '../notes';
 import { initialSearch, type SearchState } from '../search/search';
 import type { SideMode } from './sideSwitch';
@@ -136,6 +137,8 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
 
   const relocated = useCallback(
     (from: string, to: string) => {
+      // The open note's unsaved input goes with it to the new path.
+      relocateCurrentDraft(from, to);
       const move = (path: string) => relocatedPath(path, from, to);
       browsed.current = move(browsed.current);
       setFolder(browsed.current);
