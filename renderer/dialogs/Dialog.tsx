@@ -44,7 +44,10 @@ export function Dialog({ title, onClose, onSubmit, className, children }: Dialog
     dialogStack.push(token);
     const element = form.current;
     if (element && !element.contains(document.activeElement)) {
-      const first = element.querySelector<HTMLElement>('input, textarea, select, button:not([disabled]), [tabindex]:not([tabindex="-1"])');
+      // A field first, else the first control, else the form itself.
+      const first =
+        element.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled]), select:not([disabled])') ??
+        element.querySelector<HTMLElement>('button:not([disabled]), [tabindex]:not([tabindex="-1"])');
       (first ?? element).focus();
     }
     const onKey = (event: KeyboardEvent) => {

@@ -63,6 +63,8 @@ export interface FolderChecklistProps {
   onChange(chosen: Set<string>): void;
   label: string;
   empty: string;
+  /** Folders open from the start besides the ancestors of the chosen ones. */
+  open?: readonly string[];
 }
 
 interface CheckRowProps {
@@ -95,8 +97,8 @@ const CheckRow = memo(function CheckRow({ path, depth, branch, open, checked, mi
   );
 });
 
-export function FolderChecklist({ folders, chosen, onChange, label, empty }: FolderChecklistProps) {
-  const { expanded, toggle } = useExpandedFolders(chosen);
+export function FolderChecklist({ folders, chosen, onChange, label, empty, open = [] }: FolderChecklistProps) {
+  const { expanded, toggle } = useExpandedFolders([...chosen, ...open.map((folder) => `${folder}/`)]);
   const latestChosen = useRef(chosen);
   latestChosen.current = chosen;
   const latestChange = useRef(onChange);

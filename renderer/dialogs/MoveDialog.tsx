@@ -30,6 +30,8 @@ export interface FolderChooserProps {
   allowed(folder: string): boolean;
   onChoose(folder: string): void;
   onConfirm(folder: string): void;
+  /** Folders open from the start besides `near` and its ancestors. */
+  open?: readonly string[] | undefined;
 }
 
 interface OptionProps {
@@ -68,7 +70,7 @@ const FolderOption = memo(function FolderOption({ path, depth, branch, open, sel
 });
 
 export function FolderChooser(props: FolderChooserProps) {
-  const { expanded, toggle } = useExpandedFolders([`${props.near}/`]);
+  const { expanded, toggle } = useExpandedFolders([`${props.near}/`, ...(props.open ?? []).map((folder) => `${folder}/`)]);
   const latest = useRef({ ...props, toggle });
   latest.current = { ...props, toggle };
   const scroller = useRef<HTMLUListElement>(null);
@@ -106,9 +108,11 @@ export interface MoveDialogProps {
   /** Answers a problem text, or nothing when the item moved. */
   onSubmit(folder: string): Promise<string | undefined | void>;
   onClose(): void;
+  /** Folders open from the start besides the item's parent and its ancestors. */
+  open?: readonly string[];
 }
 
-export function MoveDialog({ item, libraryName, onSubmit, onClose }: MoveDialogProps) {
+export function MoveDialog({ item, libraryName, onSubmit, onClose, open }: MoveDialogProps) {
   const [folders, setFolders] = useState<readonly string[] | null>(null);
   const [chosen, setChosen] = useState<string | null>(null);
   const { error, setError, busy, run } = useAsyncAction(onClose);
@@ -143,6 +147,7 @@ export function MoveDialog({ item, libraryName, onSubmit, onClose }: MoveDialogP
           folders={folders}
           libraryName={libraryName}
           near={parentOf(item.path)}
+          open={open}
           chosen={chosen}
           allowed={allowed}
           onChoose={(folder) => {
