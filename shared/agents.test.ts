@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAgentId, knownAgents, normalizeModelId, splitProviderModel, uniqueModelIds } from './agents';
+import { isAgentId, isSessionId, knownAgents, normalizeModelId, splitProviderModel, uniqueModelIds } from './agents';
 
 describe('knownAgents', () => {
   it('lists the four agents in their fixed order', () => {
@@ -75,5 +75,28 @@ describe('uniqueModelIds', () => {
   it('gives an empty list for no valid ids', () => {
     expect(uniqueModelIds([])).toEqual([]);
     expect(uniqueModelIds(['', null])).toEqual([]);
+  });
+});
+
+describe('isSessionId', () => {
+  it.each([
+    ['0b7e5c3a-1f2d-4e6a-9c8b-7d6e5f4a3b2c', true],
+    ['thread_01.abc:x/y@z', true],
+    ['a'.repeat(200), true],
+    ['a'.repeat(201), false],
+    ['a-', true],
+    ['-', false],
+    ['--dangerously-bypass-approvals-and-sandbox', false],
+    ['abc;echo SECOND COMMAND RAN', false],
+    ['a&b', false],
+    ['a b', false],
+    [' abc', false],
+    ['abc\n', false],
+    ['会话', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isSessionId(value)).toBe(expected);
   });
 });

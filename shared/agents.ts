@@ -34,6 +34,16 @@ export function isAgentId(value: unknown): value is AgentId {
 const modelIdPattern = /^[A-Za-z0-9_.:/@[\]][A-Za-z0-9_.:/@[\]-]{0,119}$/;
 const providerPattern = /^[A-Za-z0-9_.-]+$/;
 
+// A session id comes from the agent's own output and goes back on its command
+// line, where a leading "-" would read as an option and a shell would split
+// on ";", "&" or blanks: only these characters pass.
+const sessionIdPattern = /^[A-Za-z0-9_.:/@][A-Za-z0-9_.:/@-]{0,199}$/;
+
+/** Whether the value may be handed back to an agent as its session id (exactly, not trimmed). */
+export function isSessionId(value: unknown): value is string {
+  return typeof value === 'string' && sessionIdPattern.test(value);
+}
+
 /** The trimmed id when it is a valid model id, else undefined. */
 export function normalizeModelId(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
