@@ -1,0 +1,63 @@
+// The notes of a space's scope, walked from its folders.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { nameCollator } from '../../shared/names';
+import type { SpaceScope } from '../../shared/spaces';
+import { isInside } from '../library/paths';
+import { noteTitle } from './spaceFile';
+
+function isNested(folder: string, other: string): boolean {
+  return other !== folder && (other === '' || folder.startsWith(`${other}/`));
+}
+
+/** Scope folders that stay within the library: no hidden or ".." segment, and a real path below the root's. */
+async function startFolders(realRoot: string, scope: SpaceScope): Promise<string[]> {
+  if (scope.library) return [''];
+  const named = [...new Set(scope.folders)].filter(
+    (folder) => folder === '' || folder.split('/').every((segment) => segment !== '' && segment !== '..' && !segment.startsWith('.')),
+  );
+  const outer = named.filter((folder) => !named.some((other) => isNested(folder, other)));
+  const kept: string[] = [];
+  for (const folder of outer) {
+    if (folder === '') {
+      kept.push(folder);
+      continue;
+    }
+    // A scope folder that is itself a link must not lead the walk out of the library.
+    const real = await fs.realpath(path.join(realRoot, ...folder.split('/'))).catch(() => undefined);
+    if (real === undefined || real === realRoot || !isInside(realRoot, real)) continue;
+    const relative = path.relative(realRoot, real).split(path.sep);
+    if (relative.some((segment) => segment.startsWith('.'))) continue;
+    kept.push(folder);
+  }
+  return kept;
+}
+
+async function walk(absolute: string, relative: string, out: string[]): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.readdir(absolute, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const child = relative === '' ? entry.name : `${relative}/${entry.name}`;
+    if (entry.isDirectory()) await walk(path.join(absolute, entry.name), child, out);
+    else if (entry.isFile() && /\.md$/i.test(entry.name)) out.push(child);
+  }
+}
+
+/** Library-relative paths of the scope's notes, sorted by name. */
+export async function scopeNotePaths(root: string, scope: SpaceScope): Promise<string[]> {
+  const realRoot = await fs.realpath(root).catch(() => path.resolve(root));
+  const out: string[] = [];
+  for (const folder of await startFolders(realRoot, scope)) {
+    await walk(folder === '' ? realRoot : path.join(realRoot, ...folder.split('/')), folder, out);
+  }
+  return [...new Set(out)].sort(nameCollator.compare);
+}
+
+export async function scopeNotes(root: string, scope: SpaceScope): Promise<{ path: string; title: string }[]> {
+  return (await scopeNotePaths(root, scope)).map((note) => ({ path: note, title: noteTitle(note) }));
+}
