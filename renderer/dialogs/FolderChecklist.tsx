@@ -104,7 +104,7 @@ export function FolderChecklist({ folders, chosen, onChange, label, empty, open 
   const latestChange = useRef(onChange);
   latestChange.current = onChange;
   const latest = useRef({ toggle, choose: (folder: string) => latestChange.current(toggleChosen(latestChosen.current, folder)) });
-  const scroller = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const labelId = useId();
   const rows = visibleFolderRows(folders, expanded);
   const drawn = useRowWindow(scroller, rows.length, 0, 'checklist');
@@ -123,7 +123,8 @@ export function FolderChecklist({ folders, chosen, onChange, label, empty, open 
       {folders.length === 0 ? (
         <p className="folder-empty">{empty}</p>
       ) : (
-        <ul ref={scroller} className="folder-rows" style={{ paddingTop: drawn.before, paddingBottom: drawn.after }}>
+        <div ref={scroller} className="folder-rows">
+          <ul className="folder-list" style={{ paddingTop: drawn.before, paddingBottom: drawn.after }}>
           {rows.slice(drawn.first, drawn.last).map((row) => {
             const within = chosenAncestor(row.path, chosen);
             const own = chosen.has(row.path);
@@ -141,7 +142,8 @@ export function FolderChecklist({ folders, chosen, onChange, label, empty, open 
               />
             );
           })}
-        </ul>
+          </ul>
+        </div>
       )}
     </div>
   );

@@ -73,17 +73,13 @@ export function FolderChooser(props: FolderChooserProps) {
   const { expanded, toggle } = useExpandedFolders([`${props.near}/`, ...(props.open ?? []).map((folder) => `${folder}/`)]);
   const latest = useRef({ ...props, toggle });
   latest.current = { ...props, toggle };
-  const scroller = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const rows = [{ path: '', depth: 0, branch: false }, ...visibleFolderRows(props.folders, expanded)];
   const drawn = useRowWindow(scroller, rows.length, 0, 'chooser');
   return (
-    <ul
-      ref={scroller}
-      className="folder-rows"
-      role="listbox"
-      aria-label="目标文件夹"
-      style={{ paddingTop: drawn.before, paddingBottom: drawn.after }}
-    >
+    // The room of the rows not drawn lies inside the scroller, which keeps its own height.
+    <div ref={scroller} className="folder-rows">
+      <ul className="folder-list" role="listbox" aria-label="目标文件夹" style={{ paddingTop: drawn.before, paddingBottom: drawn.after }}>
       {rows.slice(drawn.first, drawn.last).map((row) => (
         <FolderOption
           key={row.path}
@@ -98,7 +94,8 @@ export function FolderChooser(props: FolderChooserProps) {
           latest={latest}
         />
       ))}
-    </ul>
+      </ul>
+    </div>
   );
 }
 
