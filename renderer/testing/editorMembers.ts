@@ -17,6 +17,8 @@ export interface EditorFakeState {
   confirmAnswer: boolean;
   /** The link lines that the open-file dialog gives; empty when cancelled. */
   chosenLines: string[];
+  /** When set, every save fails with this message (a full disk, say). */
+  saveFailure?: string | undefined;
 }
 
 function parentOf(path: string): string {
@@ -51,6 +53,7 @@ export function fakeEditorMembers(library: FakeLibrary, calls: FakeCall[], state
   return {
     saveNote: async (path, text, base) => {
       record('saveNote', path, text, base);
+      if (state.saveFailure !== undefined) return { ok: false, code: 'write-failed', message: state.saveFailure };
       const current = library.texts[path];
       if (current === undefined) return { ok: false, code: 'not-found', message: `找不到笔记“${path}”。` };
       if (current !== base) return { ok: false, code: 'conflict', message: `保存“${path}”失败：文件已在别处修改。` };

@@ -2,6 +2,7 @@
 // `notes` over a fixture library, and `__fake` for the test to drive it.
 
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
+import type { EditorFakeState } from '../../renderer/testing/editorMembers';
 import { fakePageNotes, libraryFrom, type FakeCall, type FakeLibrary } from '../../renderer/testing/library';
 
 export interface BigFolder {
@@ -29,7 +30,19 @@ export interface FakeControl {
   patches: Partial<Preferences>[];
   /** The file actions the page asked for. */
   calls: FakeCall[];
+  /** The library's note texts: what the page saved. */
+  texts: Record<string, string>;
+  /** Changes a note as another program would (null removes it); the watcher's batch is fired apart. */
+  setText(path: string, text: string | null): void;
+  /** Holds the answers of a member until released; the request itself takes effect at once. */
+  hold(member: HeldMember): void;
+  release(member: HeldMember): void;
+  /** The answers of the warning boxes and the open-file dialog. */
+  editor: EditorFakeState;
 }
+
+const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote'] as const;
+export type HeldMember = (typeof heldMembers)[number];
 
 const words = ['周会纪要', '读书笔记', '项目计划', '旅行清单', '灵感', '菜谱', '复盘', '待办'];
 
@@ -62,6 +75,15 @@ function install(fixture: PageFixture): void {
   };
   // The bridge's object is frozen, its preferences a value read once.
   const notes: PageNotes = { ...fake, launchState, chooseLibrary: async () => fixture.choose ?? null };
+  const gates = new Map<HeldMember, { promise: Promise<void>; open: () => void }>();
+  for (const member of heldMembers) {
+    const answer = notes[member] as (...args: unknown[]) => Promise<unknown>;
+    (notes as unknown as Record<string, unknown>)[member] = async (...args: unknown[]) => {
+      const result = await answer(...args);
+      await gates.get(member)?.promise;
+      return result;
+    };
+  }
   const control: FakeControl = {
     fire: (member, ...payload) => void fake.fire(member, ...payload),
     get places() {
@@ -75,6 +97,26 @@ function install(fixture: PageFixture): void {
     },
     get calls() {
       return fake.calls;
+    },
+    get texts() {
+      return library.texts;
+    },
+    setText: (path, text) => {
+      if (text === null) delete library.texts[path];
+      else library.texts[path] = text;
+    },
+    hold: (member) => {
+      if (gates.has(member)) return;
+      let open = () => undefined as void;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      gates.set(member, { promise, open });
+    },
+    release: (member) => {
+      gates.get(member)?.open();
+      gates.delete(member);
+    },
+    get editor() {
+      return fake.editor;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { defaultPreferences, type Preferences } from '../../shared/typography';
@@ -139,6 +139,8 @@ export interface PageOptions {
   height?: number;
   colorScheme?: 'light' | 'dark';
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Runs on the new context before the page loads (routes of a test's own). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A new page over the fixture, loaded and waiting for its first screen. */
@@ -151,6 +153,7 @@ export async function openPage(browser: Browser, url: string, fixture: FixtureOp
   });
   // A fixed present, so that the list's dates read the same on every day.
   if (fixture.base !== undefined) await context.clock.setFixedTime(fixture.base + 20 * 60_000);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const full: PageFixture = { ...fixture, preferences: { ...defaultPreferences, ...fixture.preferences } };
   // Functions handed to page.evaluate from code run by tsx carry its name helper, "__name".
