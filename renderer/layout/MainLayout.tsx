@@ -11,11 +11,10 @@ import { NoteCard } from '../editor/NoteCard';
 import { ArrowCounterClockwiseIcon, ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
 import { isComposingKey } from '../keys';
 import { MenuHostContext } from '../menus/menuHost';
-import type { LibraryInfo, Place } from '../notes';
+import type { LibraryInfo, Place, SearchHit } from '../notes';
 import { usePreferences } from '../providers/preferences';
-import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel } from '../search/search';
-import { SearchBox, SearchButton, SearchResults } from '../search/SearchViews';
-import { useSearch } from '../search/useSearch';
+import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel, type SearchAnswer } from '../search/search';
+import { SearchBox, SearchButton, SearchHits } from '../search/SearchViews';
 import { FocusButton, useFocusMode } from './focusMode';
 import { useMainState } from './mainState';
 import { useDismiss, useNarrowWindow, useNavigationMode } from './navigation';
@@ -88,9 +87,10 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
 
   const search = state.search;
   const folderOfSearch = search ? searchFolder(search, state.folder) : undefined;
-  const answer = useSearch(search?.query ?? '', folderOfSearch);
+  const shownAnswer = useRef<SearchAnswer | null>(null);
   const searching = search !== null && search.query !== '';
   const submitSearch = () => {
+    const answer = shownAnswer.current;
     // Only the answer to what the box asks now: an older one may lie outside the folder chosen since.
     if (search === null || !answerIsCurrent(answer, search.query, folderOfSearch) || answer === null || !('results' in answer)) return;
     const first = answer.results.hits[0];
@@ -101,6 +101,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
     event.preventDefault();
     state.closeSearch();
   };
+  const openHitFromResults = useCallback((hit: SearchHit) => void state.openHit(hit), [state.openHit]);
   const openFromRail = () => {
     expand();
     openSearch();
@@ -134,7 +135,16 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
         onClose={state.closeSearch}
       />
     ) : null;
-  const results = <SearchResults answer={answer} libraryName={library.name} openNote={state.openNote} onOpen={(hit) => void state.openHit(hit)} />;
+  const results = (
+    <SearchHits
+      query={search?.query ?? ''}
+      folder={folderOfSearch}
+      answerRef={shownAnswer}
+      libraryName={library.name}
+      openNote={state.openNote}
+      onOpen={openHitFromResults}
+    />
+  );
   // No space is shown until the space card exists.
   const sidePage = sidePageFor(state.sideMode, mode, false, state.spaceListShown);
   const top = state.backStack.at(-1);

@@ -2,7 +2,7 @@
 // slides between.
 
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BooksIcon, iconSizes, SquaresFourIcon } from '../icons';
 import { travel, useMotion, useReducedMotion } from '../providers/motion';
 import type { NavigationLayout } from './navigation';
@@ -21,13 +21,9 @@ export function sidePageFor(mode: SideMode, navigation: NavigationLayout, spaceS
 
 export function SideSwitch({ mode, onChange }: { mode: SideMode; onChange: (mode: SideMode) => void }) {
   const on = mode === 'spaces';
-  const { slide } = useMotion();
   const Icon = on ? SquaresFourIcon : BooksIcon;
-  // The text the window opens with stands still; each later one fades in.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-  }, []);
+  // Knob and text slide by transform in the style sheet: measuring the layout at each
+  // render would cost the whole window a reflow.
   return (
     <button
       type="button"
@@ -38,14 +34,12 @@ export function SideSwitch({ mode, onChange }: { mode: SideMode; onChange: (mode
       className={`side-switch${on ? ' on' : ''}`}
       onClick={() => onChange(on ? 'library' : 'spaces')}
     >
-      <motion.span layout="position" transition={slide} className="side-switch-knob">
+      <span className="side-switch-knob">
         <Icon size={iconSizes.caret} weight="fill" aria-hidden="true" />
-      </motion.span>
-      <motion.span layout="position" transition={slide} className="side-switch-text">
-        <motion.span key={mode} initial={mounted.current ? { opacity: 0 } : false} animate={{ opacity: 1 }} transition={slide}>
-          {on ? '空间' : '资料库'}
-        </motion.span>
-      </motion.span>
+      </span>
+      <span key={mode} className="side-switch-text">
+        {on ? '空间' : '资料库'}
+      </span>
     </button>
   );
 }

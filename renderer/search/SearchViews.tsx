@@ -1,12 +1,13 @@
 // The search's views: the button that opens it, the box that edits it, and the
 // hits with their snippets.
 
-import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent, type RefObject } from 'react';
 import { SelectionPill } from '../browse/SelectionPill';
 import { FolderSimpleIcon, iconSizes, MagnifyingGlassIcon, XIcon } from '../icons';
 import { isComposingKey } from '../keys';
 import type { SearchHit } from '../notes';
 import { folderLabel, searchKeyLabel, type SearchAnswer, type SearchScope, type SearchState } from './search';
+import { useSearch } from './useSearch';
 
 export function SearchButton({ onOpen }: { onOpen: () => void }) {
   const key = searchKeyLabel();
@@ -174,6 +175,26 @@ export function SearchResults({ answer, libraryName, openNote, onOpen }: SearchR
     </div>
   );
 }
+
+export interface SearchHitsProps extends Omit<SearchResultsProps, 'answer'> {
+  query: string;
+  /** Absent for the whole library. */
+  folder: string | undefined;
+  /** Holds the answer shown, for the box's submit. */
+  answerRef: RefObject<SearchAnswer | null>;
+}
+
+/** The results of a query, asked for here so that an answer redraws only the results. */
+export const SearchHits = memo(function SearchHits({ query, folder, answerRef, ...shown }: SearchHitsProps) {
+  const answer = useSearch(query, folder);
+  useLayoutEffect(() => {
+    answerRef.current = answer;
+    return () => {
+      answerRef.current = null;
+    };
+  }, [answer, answerRef]);
+  return <SearchResults answer={answer} {...shown} />;
+});
 
 export function SearchSnippet({ snippet }: { snippet: SearchHit['snippet'] }) {
   const { text, match } = snippet;
