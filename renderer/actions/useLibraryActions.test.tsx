@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { MainLayout } from '../layout/MainLayout';
 import type { LibraryInfo, Outcome, Place } from '../notes';
 import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
 import { renderInWindow, setWindowWidth, settle } from '../testing/render';
-import { isNewNoteShortcut } from './useLibraryActions';
+import { isNewNoteShortcut, unsavedRename, useLibraryActions } from './useLibraryActions';
 
 const paths = ['工作/周报.md', '工作/项目/计划.md', '生活/菜谱.md', '随笔.md', '空/'];
 const library: LibraryInfo = { root: '/笔记', name: '笔记' };
@@ -252,6 +252,15 @@ describe('library actions in the main layout', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1);
   });
 
+  it('in single navigation gives the tree note rows the note menu', async () => {
+    await show({ folder: '工作', note: '工作/周报.md' }, { preferences: { navigation: 'single' } });
+    await step(() => fireEvent.contextMenu(treeRow('周报'), { clientX: 40, clientY: 160 }));
+    expect(menuLabels()).toEqual(['重命名…', '移动到…', '移到废纸篓']);
+    await choose('重命名…');
+    expect(screen.getByRole('dialog', { name: '重命名笔记' })).toBeTruthy();
+    expect(field().value).toBe('周报');
+  });
+
   it('makes a new note from the tree row, the folder menu and the menu request, each in its folder', async () => {
     await show({ folder: '工作', note: null });
     await step(() => fireEvent.click(screen.getByRole('button', { name: '在“生活”中新建笔记' })));
@@ -404,5 +413,65 @@ describe('mended faults', () => {
     await action();
     expect(notices).toEqual(['请先打开笔记库。']);
     expect(openNote()).toBe('随笔.md');
+  });
+});
+
+describe('renameNote, for the note card\'s title field', () => {
+  function hook(members: Parameters<typeof installFakeNotes>[0] = {}) {
+    fake = installFakeNotes({ library: libraryFrom(paths), ...members });
+    const seen: string[] = [];
+    const { result } = renderHook(() =>
+      useLibraryActions({
+        libraryName: '笔记',
+        folder: '工作',
+        note: '工作/周报.md',
+        saveFirst: async () => saveAnswer,
+        notify: (text) => void (text && notices.push(text)),
+        showFolder: (folder) => seen.push(`folder ${folder}`),
+        showNote: (path, options) => seen.push(`note ${String(path)}${options?.reload ? ' reload' : ''}`),
+        relocated: (from, to) => seen.push(`relocated ${from} ${to}`),
+      }),
+    );
+    return { rename: (name: string) => result.current.renameNote('工作/周报.md', name), seen };
+  }
+
+  it.each<[string, boolean, Parameters<typeof installFakeNotes>[0], string | undefined, string[], string[]]>([
+    ['renamed', true, {}, undefined, ['rename 工作/周报.md 周记'], ['relocated 工作/周报.md 工作/周记.md']],
+    ['unsaved', false, {}, unsavedRename, [], []],
+    ['refused', true, { rename: failed('已经存在“计划”，请换一个名称。', 'rename') }, '已经存在“计划”，请换一个名称。', ['rename 工作/周报.md 周记'], []],
+  ])('%s', async (_name, save, members, problem, calls, seen) => {
+    saveAnswer = save;
+    const { rename, seen: shown } = hook(members);
+    let answer: string | undefined = 'none';
+    await act(async () => {
+      answer = await rename('周记');
+    });
+    expect(answer).toBe(problem);
+    expect(sent()).toEqual(calls);
+    expect(shown).toEqual(seen);
+    expect(notices).toEqual([]);
+  });
+
+  it('shows the open note again with reload when the rename rewrote its links', async () => {
+    fake = installFakeNotes({ library: libraryFrom(paths) });
+    fake.library.texts['工作/计划.md'] = '下周见 [[周报]]';
+    const seen: string[] = [];
+    const actions = renderHook(() =>
+      useLibraryActions({
+        libraryName: '笔记',
+        folder: '工作',
+        note: '工作/计划.md',
+        saveFirst: async () => true,
+        notify: () => undefined,
+        showFolder: () => undefined,
+        showNote: (path, options) => seen.push(`note ${String(path)}${options?.reload ? ' reload' : ''}`),
+        relocated: () => undefined,
+      }),
+    );
+    await act(async () => {
+      await actions.result.current.renameNote('工作/周报.md', '周记');
+    });
+    expect(fake.library.texts['工作/计划.md']).toBe('下周见 [[周记]]');
+    expect(seen).toEqual(['note 工作/计划.md reload']);
   });
 });
