@@ -1,0 +1,254 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
+import { createFakePlatform } from '../platform/fake';
+import { OperationLogError } from './errors';
+import { createOperationLog, type OperationLogOptions } from './operationLog';
+import type { OperationDraft, OperationEntry } from './operations';
+import { createSpaceStore } from './store';
+
+let root: string;
+let clock: Date;
+const logFile = () => path.join(root, '.notes', '操作记录.json');
+const read = (relative: string) => fs.readFile(path.join(root, relative), 'utf8');
+const exists = (relative: string) =>
+  fs.lstat(path.join(root, relative)).then(
+    () => true,
+    () => false,
+  );
+const log = (options: OperationLogOptions = {}) => createOperationLog(root, { now: () => clock, ...options });
+const conflictMessage = '目标在这次操作之后又被修改过，为避免覆盖，没有撤销。';
+const failure = (promise: Promise<unknown>) => rejection(promise, OperationLogError);
+
+async function undoneWith(draft: OperationDraft, options: OperationLogOptions = {}): Promise<OperationEntry> {
+  const [entry] = await log(options).record([draft]);
+  return log(options).undo(entry!.id);
+}
+
+async function refused(draft: OperationDraft, options: OperationLogOptions = {}): Promise<void> {
+  const [entry] = await log(options).record([draft]);
+  const before = await folderSnapshot(root);
+  const error = await failure(log(options).undo(entry!.id));
+  expect([error.code, error.message]).toEqual(['conflict', conflictMessage]);
+  const after = await folderSnapshot(root);
+  expect(after).toEqual(before);
+}
+
+beforeEach(async () => {
+  root = await temporaryFolder('ambrel-log-');
+  clock = new Date('2024-05-31T12:00:00.000Z');
+});
+
+afterEach(async () => {
+  await removeFolder(root);
+});
+
+describe('recording', () => {
+  it('stamps drafts with one date and upper-case ids and writes the fields in order', async () => {
+    const entries = await log().record([
+      { space: '健身', kind: 'recordAppend', path: 'a.md', heading: null, header: ['x'], after: ['1'] },
+      { space: '健身', kind: 'noteWrite', path: 'b.md', before: ['a'], after: ['b'] },
+    ]);
+    expect(entries.map((entry) => entry.date)).toEqual(['2024-05-31T12:00:00.000Z', '2024-05-31T12:00:00.000Z']);
+    for (const entry of entries) expect(entry.id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+    const text = await fs.readFile(logFile(), 'utf8');
+    expect(text).toBe(`${JSON.stringify(entries, null, 2)}\n`);
+    expect(Object.keys(JSON.parse(text)[0])).toEqual(['id', 'date', 'space', 'kind', 'path', 'heading', 'header', 'after', 'undone']);
+    expect((await log().entries()).map((entry) => entry.path)).toEqual(['b.md', 'a.md']);
+    await log().discard([entries[1]!.id]);
+    expect((await log().entries()).map((entry) => entry.path)).toEqual(['a.md']);
+    expect(await log().record([])).toEqual([]);
+  });
+
+  it('drops entries older than 30 days or without a date at load and rewrites the file', async () => {
+    const day = 86_400_000;
+    const dated = (date: string) => ({ id: date, date, space: 's', kind: 'noteTrash', path: 'a.md', undone: false });
+    const edge = new Date(clock.getTime() - 30 * day).toISOString();
+    const early = new Date(clock.getTime() - 30 * day - 1).toISOString();
+    await writeFile(root, '.notes/操作记录.json', JSON.stringify([dated(early), dated(edge), dated('昨天'), { id: 'x' }, 7]));
+    expect((await log().entries()).map((entry) => entry.id)).toEqual([edge]);
+    expect(JSON.parse(await fs.readFile(logFile(), 'utf8')).map((entry: OperationEntry) => entry.id)).toEqual([edge]);
+  });
+
+  it.each([
+    ['not JSON', Buffer.from('[{"id": ')],
+    ['not an array', Buffer.from('{"entries": []}')],
+    ['not UTF-8', Buffer.from([0x5b, 0xb0, 0xa1, 0x5d])],
+  ])('sets a log that is %s aside byte for byte before starting afresh', async (_, bytes) => {
+    await writeFile(root, '.notes/操作记录.json', bytes);
+    expect(await log().entries()).toEqual([]);
+    const aside = path.join(root, '.notes', '操作记录.损坏-2024-05-31T120000.000Z.json');
+    expect(await fs.readFile(aside)).toEqual(bytes);
+    await log().record([{ space: 's', kind: 'noteTrash', path: 'a.md', before: ['x'] }]);
+    expect(JSON.parse(await fs.readFile(logFile(), 'utf8'))).toHaveLength(1);
+    expect(await fs.readFile(aside)).toEqual(bytes);
+  });
+
+  it('fails on a log it cannot read and leaves it as it is', async () => {
+    await fs.mkdir(logFile(), { recursive: true });
+    await writeFile(root, '.notes/操作记录.json/内容', '保留');
+    const before = await folderSnapshot(root);
+    await expect(log().record([{ space: 's', kind: 'noteTrash', path: 'a.md', before: ['x'] }])).rejects.toThrow();
+    await expect(log().entries()).rejects.toThrow();
+    expect(await folderSnapshot(root)).toEqual(before);
+  });
+});
+
+describe('undo', () => {
+  const table = (rows: string[]) => ['# 健身', '', '## 训练', '', '| 日期 | 项目 |', '|---|---|', ...rows, '', '后记'].join('\n');
+  const record = (kind: 'recordAppend' | 'recordUpdate' | 'recordRemove', fields: Partial<OperationDraft>): OperationDraft => ({
+    space: '健身',
+    kind,
+    path: '健身.md',
+    heading: '训练',
+    header: ['日期', '项目'],
+    ...fields,
+  });
+
+  it('removes the later of two equal appended rows, and refuses once the row was edited', async () => {
+    await writeFile(root, '健身.md', table(['| 1 | 跑 |', '| 2 | 游 |', '| 1 | 跑 |']));
+    const entry = await undoneWith(record('recordAppend', { after: ['1', '跑'] }));
+    expect(entry.undone).toBe(true);
+    expect(await read('健身.md')).toBe(table(['| 1 | 跑 |', '| 2 | 游 |']));
+    expect(JSON.parse(await fs.readFile(logFile(), 'utf8'))[0].undone).toBe(true);
+    await refused(record('recordAppend', { after: ['2', '走'] }));
+  });
+
+  it('restores the updated row nearest the logged index and keeps cells beyond the header', async () => {
+    const rows = ['| 0 | a |', '| 1 | a |', '| x | y | 手写 |', '| 3 | a |', '| 4 | a |', '| 5 | a |', '| x | y |'];
+    await writeFile(root, '健身.md', table(rows));
+    await undoneWith(record('recordUpdate', { before: ['b', 'c'], row: 4, after: ['x', 'y'] }));
+    expect(await read('健身.md')).toBe(table(rows.map((row, index) => (index === 2 ? '| b | c | 手写 |' : row))));
+  });
+
+  it('puts a removed row back whole, at the end when the table has shrunk', async () => {
+    await writeFile(root, '健身.md', table(['| 1 | a |', '| 2 | b |', '| 3 | c |']).replaceAll('\n', '\r\n'));
+    await undoneWith(record('recordRemove', { before: ['9', 'z', '备注'], row: 5 }));
+    expect(await read('健身.md')).toBe(table(['| 1 | a |', '| 2 | b |', '| 3 | c |', '| 9 | z | 备注 |']).replaceAll('\n', '\r\n'));
+  });
+
+  it('refuses a record undo after a column was added and the row got a value there', async () => {
+    const widened = ['# 健身', '', '## 训练', '', '| 日期 | 项目 | 时长 |', '|---|---|---|', '| 1 | 跑 | 30 |'].join('\n');
+    await writeFile(root, '健身.md', widened);
+    await refused(record('recordAppend', { after: ['1', '跑'] }));
+  });
+
+  it('refuses a note that is no UTF-8 and keeps its bytes', async () => {
+    await writeFile(root, '健身.md', Buffer.concat([Buffer.from(table(['| 1 | a |'])), Buffer.from([0xb0, 0xa1])]));
+    await refused(record('recordAppend', { after: ['1', 'a'] }));
+  });
+
+  it('trashes a created note, or fails without a trash', async () => {
+    await writeFile(root, '新.md', '# 新\n');
+    const fake = createFakePlatform();
+    const draft: OperationDraft = { space: 's', kind: 'noteCreate', path: '新.md', after: ['# 新\n'] };
+    const [entry] = await log().record([draft]);
+    await expect(log().undo(entry!.id)).rejects.toThrow('没有可用的废纸篓');
+    await log({ trash: fake.shell.trash }).undo(entry!.id);
+    expect(fake.shell.trashed).toEqual([path.join(root, '新.md')]);
+    const error = await failure(log({ trash: fake.shell.trash }).undo(entry!.id));
+    expect([error.code, error.message]).toEqual(['conflict', '这条操作已经撤销过了。']);
+  });
+
+  it('writes back an overwritten note and a rewritten page', async () => {
+    await writeFile(root, '日记/a.md', '新');
+    await writeFile(root, '.notes/空间/健身.html', '<p>新</p>');
+    await undoneWith({ space: 's', kind: 'noteWrite', path: '日记/a.md', before: ['旧'], after: ['新'] });
+    await undoneWith({ space: 's', kind: 'pageWrite', path: '.notes/空间/健身.html', before: ['<p>旧</p>'], after: ['<p>新</p>'] });
+    expect([await read('日记/a.md'), await read('.notes/空间/健身.html')]).toEqual(['旧', '<p>旧</p>']);
+    await writeFile(root, '日记/a.md', '又改了');
+    await refused({ space: 's', kind: 'noteWrite', path: '日记/a.md', before: ['旧'], after: ['新'] });
+  });
+
+  it('reverts a move with its rewritten links and keeps space scopes in step', async () => {
+    await writeFile(root, '归档/一月.md', '# 一月\n[[二月]]');
+    await writeFile(root, '索引.md', '[一月](归档/一月.md)');
+    await createSpaceStore(root).create({ name: 's', icon: '', scope: { library: false, folders: ['日记'] } });
+    await fs.appendFile(path.join(root, '.notes', '空间', 's.html'), 'q("归档/一月.md")\n');
+    await undoneWith({
+      space: 's',
+      kind: 'noteMove',
+      path: '日记/一月.md',
+      newPath: '归档/一月.md',
+      related: [
+        { path: '归档/一月.md', before: '# 一月\n[[二月]]', after: '# 一月\n[[二月]]' },
+        { path: '索引.md', before: '[一月](日记/一月.md)', after: '[一月](归档/一月.md)' },
+      ],
+    });
+    expect([await exists('归档/一月.md'), await read('日记/一月.md'), await read('索引.md')]).toEqual([false, '# 一月\n[[二月]]', '[一月](日记/一月.md)']);
+    expect(await read('.notes/空间/s.html')).toContain('q("日记/一月.md")');
+  });
+
+  it('refuses a rename when another note took the old name, changing nothing', async () => {
+    await writeFile(root, '新名.md', 'a');
+    await writeFile(root, '旧名.md', '别的');
+    await refused({ space: 's', kind: 'noteRename', path: '旧名.md', newPath: '新名.md', related: [] });
+  });
+
+  it('brings a trashed note back from its trashed file or from its logged text', async () => {
+    const outside = await temporaryFolder('ambrel-trashed-');
+    try {
+      await writeFile(outside, '一月.md', '# 一月');
+      await writeFile(outside, '别的.md', '# 不一样');
+      await undoneWith({ space: 's', kind: 'noteTrash', path: '日记/一月.md', before: ['# 一月'], trashed: path.join(outside, '一月.md') });
+      expect([await read('日记/一月.md'), await exists('../' + path.basename(outside) + '/一月.md')]).toEqual(['# 一月', false]);
+      await undoneWith({ space: 's', kind: 'noteTrash', path: '二月.md', before: ['# 二月'], trashed: path.join(outside, '别的.md') });
+      expect([await read('二月.md'), await fs.readFile(path.join(outside, '别的.md'), 'utf8')]).toEqual(['# 二月', '# 不一样']);
+      await refused({ space: 's', kind: 'noteTrash', path: '二月.md', before: ['# 二月'] });
+    } finally {
+      await removeFolder(outside);
+    }
+  });
+
+  it.each([
+    ['a Windows parent step', 'a\\..\\..\\x.md'],
+    ['a parent step', '../x.md'],
+    ['a hidden folder', '.git/hooks/pre-commit'],
+    ['an absolute path', '/tmp/x.md'],
+    ['a drive letter', 'C:/x.md'],
+    ['an empty segment', 'a//x.md'],
+    ['a dot segment', './x.md'],
+    ['a link out of the library', '外/x.md'],
+    ['a link to a hidden folder', '藏/x.md'],
+    ['a space file outside a page rewrite', '.notes/空间/健身.html'],
+    ['no text', 42],
+  ])('refuses a path with %s', async (_, target) => {
+    const outside = await temporaryFolder('ambrel-outside-');
+    try {
+      await fs.symlink(outside, path.join(root, '外'));
+      await fs.mkdir(path.join(root, '.notes'), { recursive: true });
+      await fs.symlink(path.join(root, '.notes'), path.join(root, '藏'));
+      await refused({ space: 's', kind: 'noteTrash', path: target as string, before: ['钩子'] });
+      expect(await fs.readdir(outside)).toEqual([]);
+    } finally {
+      await removeFolder(outside);
+    }
+  });
+
+  it('counts fields of the wrong type as a conflict', async () => {
+    await writeFile(root, 'a.md', '新');
+    await refused({ space: 's', kind: 'noteWrite', path: 'a.md', before: '旧' as never, after: '新' as never });
+    await refused({ space: 's', kind: 'noteMove', path: 'b.md', newPath: 'a.md', related: [{ path: 3 }] as never });
+  });
+
+  it('reverts a turn through the snapshot store and passes its refusals on', async () => {
+    const draft: OperationDraft = { space: '助手', kind: 'agentTurn', path: '', turn: 'T1', files: [] };
+    const reverted: string[] = [];
+    await undoneWith(draft, { turns: { revert: async (turn) => void reverted.push(turn) } });
+    expect(reverted).toEqual(['T1']);
+    const [missing] = await log().record([draft]);
+    const error = await failure(log().undo(missing!.id));
+    expect([error.code, error.message]).toEqual(['not-found', '这一轮的快照不在这台电脑上，无法撤销。']);
+    const refusal = Object.assign(new Error('快照里的文件已经变了。'), { code: 'conflict' });
+    const [changed] = await log().record([draft]);
+    const passed = await failure(log({ turns: { revert: () => Promise.reject(refusal) } }).undo(changed!.id));
+    expect([passed.code, passed.message]).toEqual(['conflict', '快照里的文件已经变了。']);
+    expect((await log().entries()).find((entry) => entry.id === changed!.id)?.undone).toBe(false);
+  });
+
+  it('answers not-found for an unknown id', async () => {
+    const error = await failure(log().undo('NOPE'));
+    expect([error.code, error.message]).toEqual(['not-found', '找不到这条操作记录，它可能已超过 30 天被清理。']);
+  });
+});

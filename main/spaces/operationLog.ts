@@ -1,0 +1,106 @@
+// The per-library operation log: 30 days of page writes and assistant turns,
+// each undoable once. The log file lives in the library; only a missing file
+// counts as an empty log, and a file that does not read as a log is set aside
+// before a new one is started, so no history is lost to a bad read.
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { serializeByKey } from '../library/serializeByKey';
+import { OperationLogError } from './errors';
+import type { OperationDraft, OperationEntry } from './operations';
+import { revertEntry, type TurnReverter } from './revert';
+import { decodeStrictly, writeTextAtomically } from './textFiles';
+import { isNotFound } from '../library/errors';
+
+export const operationLogPath = '.notes/操作记录.json';
+
+/** How long entries are kept. */
+export const keepDays = 30;
+const dayMs = 86_400_000;
+
+export interface OperationLogOptions {
+  now?: () => Date;
+  trash?: (absolutePath: string) => Promise<void>;
+  turns?: TurnReverter;
+}
+
+function logText(entries: readonly unknown[]): string {
+  return `${JSON.stringify(entries, null, 2)}\n`;
+}
+
+export type OperationLog = ReturnType<typeof createOperationLog>;
+
+export function createOperationLog(root: string, options: OperationLogOptions = {}) {
+  const now = options.now ?? (() => new Date());
+  const file = path.join(root, ...operationLogPath.split('/'));
+
+  /** Moves an unreadable log aside, byte for byte, under a name with the time. */
+  async function setAside(): Promise<void> {
+    const stamp = now().toISOString().replaceAll(':', '');
+    await fs.rename(file, path.join(path.dirname(file), `操作记录.损坏-${stamp}.json`));
+  }
+
+  async function load(): Promise<OperationEntry[]> {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(file);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    let parsed: unknown;
+    const text = decodeStrictly(bytes);
+    try {
+      parsed = text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      await setAside();
+      return [];
+    }
+    const cutoff = now().getTime() - keepDays * dayMs;
+    const kept = parsed.filter((entry): entry is OperationEntry => {
+      if (typeof entry !== 'object' || entry === null) return false;
+      const date = (entry as { date?: unknown }).date;
+      if (typeof date !== 'string') return false;
+      const time = Date.parse(date);
+      return !Number.isNaN(time) && time >= cutoff;
+    });
+    if (kept.length !== parsed.length) await writeTextAtomically(file, logText(kept)).catch(() => undefined);
+    return kept;
+  }
+
+  const save = (entries: readonly OperationEntry[]) => writeTextAtomically(file, logText(entries));
+
+  async function record(drafts: readonly OperationDraft[]): Promise<OperationEntry[]> {
+    if (drafts.length === 0) return [];
+    const loaded = await load();
+    const date = now().toISOString();
+    const stamped = drafts.map((draft): OperationEntry => ({ id: randomUUID().toUpperCase(), date, ...draft, undone: false }));
+    await save([...loaded, ...stamped]);
+    return stamped;
+  }
+
+  async function discard(ids: readonly string[]): Promise<void> {
+    const gone = new Set(ids);
+    const loaded = await load();
+    await save(loaded.filter((entry) => !gone.has(entry.id)));
+  }
+
+  const entries = (): Promise<OperationEntry[]> => serializeByKey(root, async () => (await load()).reverse());
+
+  const undo = (id: string): Promise<OperationEntry> =>
+    serializeByKey(root, async () => {
+      const loaded = await load();
+      const entry = loaded.find((candidate) => candidate.id === id);
+      if (entry === undefined) throw new OperationLogError('not-found', '找不到这条操作记录，它可能已超过 30 天被清理。');
+      if (entry.undone === true) throw new OperationLogError('conflict', '这条操作已经撤销过了。');
+      await revertEntry(root, entry, { trash: options.trash, turns: options.turns });
+      entry.undone = true;
+      await save(loaded);
+      return entry;
+    });
+
+  return { entries, record, discard, undo };
+}
