@@ -1,9 +1,12 @@
 // The window page for the editor's browser tests: the same bootstrap as the
 // built page, plus `__editor`, which reaches the open note's editor view and host.
 
+import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { bootstrap } from '../../renderer/bootstrap';
+import { currentDraft } from '../../renderer/draft/current';
 import { editorHostFacet } from '../../renderer/editor/editorHost';
+import { countWords } from '../../renderer/editor/text';
 import type { LinkRef } from '../../renderer/notes';
 
 function view(): EditorView {
@@ -26,9 +29,28 @@ const control = {
     data.setData('text/plain', text);
     view().contentDOM.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   },
-  undo: () => {
-    view().contentDOM.focus();
+  /** The open note's draft compares itself with the disk (a replacement when the disk changed). */
+  followDisk: () => currentDraft()?.followDisk?.(),
+  countWords,
+  /** The plainest walk over the same text by code point, for the benchmarks. */
+  codePoints: (text: string) => {
+    let letters = 0;
+    for (const character of text) if (character.codePointAt(0)! > 0x40) letters += 1;
+    return letters;
   },
+  /** A bare view of the text, no extensions, in a box of the editor's size; for the benchmarks. */
+  bare: (text: string): EditorView => {
+    const box = document.createElement('div');
+    const editor = document.querySelector<HTMLElement>('.editor')!.getBoundingClientRect();
+    box.style.cssText = `position:fixed;left:${String(editor.left)}px;top:${String(editor.top)}px;width:${String(editor.width)}px;height:${String(editor.height)}px;display:flex;background:white;z-index:5`;
+    document.body.append(box);
+    const bare = new EditorView({ state: EditorState.create({ doc: text }), parent: box });
+    bare.dom.style.flex = '1';
+    bare.dom.style.minHeight = '0';
+    return bare;
+  },
+  EditorState,
+  view,
 };
 
 Object.defineProperty(window, '__editor', { value: control });
