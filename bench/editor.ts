@@ -21,7 +21,7 @@ export function mixedNote(seed = 7, lines = lineCount): string {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
   const sentence = () => {
     const parts: string[] = [];
-    while (parts.join('').length < 44) parts.push(random() < 0.6 ? pick(chinese) : ` ${pick(english)} `);
+    while (parts.join('').length < 51) parts.push(random() < 0.6 ? pick(chinese) : ` ${pick(english)} `);
     return `${parts.join('')}。`;
   };
   const out: string[] = [];
