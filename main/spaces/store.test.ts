@@ -6,7 +6,7 @@ import { nameCollator } from '../../shared/names';
 import { openLibrary } from '../library/library';
 import { createFakePlatform } from '../platform/fake';
 import { SpaceError } from './errors';
-import { spacePathsAdapter } from './services';
+import { createSpaceServices } from './services';
 import { createSpaceStore, type BuiltinTexts } from './store';
 import { scopeNotePaths } from './scopeNotes';
 
@@ -268,10 +268,12 @@ describe('paths after moves', () => {
     expect(await fs.readFile(path.join(spacesFolder(), '坏.html'))).toEqual(bytes);
   });
 
-  it('rewrites a scope when a library opened with the adapter renames a folder', async () => {
+  it('rewrites a scope when a library opened with the shell services renames a folder', async () => {
     await writeFile(root, '日记/一月.md', '# 一月\n');
     await store().create({ name: 's', icon: '', scope: { library: false, folders: ['日记'] } });
-    const library = await openLibrary(root, { spaces: spacePathsAdapter() });
+    const fake = createFakePlatform();
+    const services = createSpaceServices({ libraryHost: { trash: fake.shell.trash, attachments: () => ({ folder: '附件', naming: 'original' }) } });
+    const library = await openLibrary(root, { spaces: services.spacePaths! });
     await library.rename('日记', '日志');
     expect(await scopeOf('s')).toEqual({ library: false, folders: ['日志'] });
   });
