@@ -28,10 +28,12 @@ export function relocateCurrentDraft(from: string, to: string): void {
   own.close();
 }
 
-/** The input carried to this path, handed out once. */
+/**
+ * The input carried to this path, handed out once. The first editor mounted after a
+ * move takes it or drops it, so that it never turns up in a later opening of the note.
+ */
 export function takeCarriedInput(path: string): CarriedInput | null {
   const found = carried;
-  if (found?.path !== path) return null;
   carried = null;
-  return found;
+  return found?.path === path ? found : null;
 }
