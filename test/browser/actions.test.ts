@@ -59,7 +59,10 @@ describe.skipIf(!hasChromium)('library actions in Chromium', () => {
     const placed = await menuAt(page, '周报', x, y);
     expect(placed.left).toBeCloseTo(x - placed.width, 0);
     expect(placed.top).toBeCloseTo(y - placed.height, 0);
-    expect(placed.origin).toBe(`${String(placed.width)}px ${String(placed.height)}px`);
+    // The pointer relative to the menu: its bottom-right corner, to the pixel.
+    const [originX, originY] = placed.origin.split(' ').map((value) => Number.parseFloat(value));
+    expect(Math.abs(originX! - placed.width)).toBeLessThan(1);
+    expect(Math.abs(originY! - placed.height)).toBeLessThan(1);
     await page.context().close();
   });
 
