@@ -45,9 +45,19 @@ describe.skipIf(missing !== null)('the search in the built window page', () => {
   });
 
   it('opens with the key, finds the typed text in the real index, and opens a clicked hit', async () => {
-    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'k', code: 'KeyK', modifiers: command, windowsVirtualKeyCode: 75 });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'k', code: 'KeyK', modifiers: command, windowsVirtualKeyCode: 75 });
-    await until(() => tryEvaluate<boolean>(session, "document.activeElement?.classList.contains('search-input') === true"), 10000);
+    const pressSearchKey = async () => {
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await session.send('Input.dispatchKeyEvent', { type, key: 'k', code: 'KeyK', modifiers: command, windowsVirtualKeyCode: 75 });
+      }
+    };
+    // The note opened at launch puts its caret in the editor once read; the key, pressed
+    // again, only moves the focus back into the box.
+    await until(() => tryEvaluate<boolean>(session, "document.querySelector('.card-body') !== null"), 20000);
+    await until(async () => {
+      if (await tryEvaluate<boolean>(session, "document.activeElement?.classList.contains('search-input') === true")) return true;
+      await pressSearchKey();
+      return false;
+    }, 10000, 200);
 
     await session.send('Input.insertText', { text: '爬山' });
     // The index builds in the background after the first paint; the search waits for it.
