@@ -25,12 +25,13 @@ import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import type { PageInit } from './page/protocol';
 import { createPageChannel } from './pageChannel';
 import { createPageRequests, pageRequestPatterns } from './pageRequests';
-import { buildPageScript } from './pageScript';
+import { buildPageScript, buildSpaceScript } from './pageScript';
 import { createShellServices } from './shellServices';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
 import { appDataFolder } from './system';
 import { createTheme } from './theme';
+import { createViews, type ViewsDebug } from './views';
 import type { TargetState, WindowState } from './windowState';
 import { xWindowFinder } from './xWindow';
 
@@ -61,6 +62,8 @@ export interface ShellDebug {
   refusedCalls(): number;
   bindingName: string;
   browserProcess(): ChildProcess | undefined;
+  /** The space page views' targets and counts. */
+  views: ViewsDebug;
 }
 
 export type ChromiumPlatform = Platform & { debug: ShellDebug };
@@ -81,6 +84,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const report = options.report ?? ((message: string) => process.stderr.write(`${message}\n`));
   const bindingName = `__ambrel_${token()}`;
   const receiverName = `__ambrel_r_${token()}`;
+  // Names of their own: the window's binding never reaches a space page.
+  const viewBindingName = `__ambrel_v_${token()}`;
+  const viewReceiverName = `__ambrel_vr_${token()}`;
 
   const appEvents = emitter<AppEvents>();
   let appName = 'Ambrel';
@@ -94,6 +100,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let exiting = false;
   let quitting = false;
   let pageScriptText: Promise<string> | null = null;
+  let spaceScriptText: Promise<string> | null = null;
   const targets = new Map<string, TargetState>();
   const byToken = new Map<string, WindowState | DialogState>();
   const byTargetId = new Map<string, WindowState | DialogState>();
@@ -102,6 +109,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   const menu = createMenuModel({ macos, name: () => appName });
   menu.onChange(() => {
     for (const window of appWindows.list()) if (hasMenu(window)) pushMenu(window);
+    views.keysChanged();
   });
 
   function hasMenu(window: WindowState): boolean {
@@ -143,6 +151,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     mkdirSync(profileFolder, { recursive: true });
     prepareProfile(profileFolder);
     void pageScript();
+    void spaceScript();
     const themeRead = theme.poll(true);
     const launched = launchBrowser({ executable, profileFolder, headless, root: process.getuid?.() === 0, env });
     browser = launched;
@@ -179,6 +188,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return pageScriptText;
   }
 
+  function spaceScript(): Promise<string> {
+    spaceScriptText ??= buildSpaceScript({ binding: viewBindingName, receiver: viewReceiverName, macos, devtools: env.AMBREL_DEVTOOLS === '1' });
+    return spaceScriptText;
+  }
+
   async function grantClipboard(origin: string): Promise<void> {
     await conn()
       .browser.send('Browser.grantPermissions', {
@@ -202,6 +216,10 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const session = conn().session(event.sessionId);
     const info = event.targetInfo;
     const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if ((info.type === 'shared_worker' || info.type === 'service_worker') && (await views.worker(session, info))) {
+      await resume();
+      return;
+    }
     if (info.type !== 'page' && info.type !== 'iframe') {
       await resume();
       return;
@@ -211,13 +229,24 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     try {
       if (parent) {
         state.owner = parent.owner;
+        state.view = views.viewOfFrameTarget(info.targetId, parent);
       } else {
         state.owner = await ownerOf(info.targetId, info.url);
         if (!state.owner) {
           // Not ours (a popup, or a window the browser opened by itself): it
           // reaches nothing and is closed. A popup shares its opener's process,
           // which stands still until the popup runs, so it is let go as well.
+          // A space page's popup tells its view the address it asked for.
+          const opener = views.popupOpener(info);
+          let asked = false;
+          const ask = (address: string) => {
+            if (!opener || asked || !address || address === 'about:blank') return;
+            asked = true;
+            views.newWindow(opener, address);
+          };
+          ask(info.url);
           session.on('Fetch.requestPaused', (paused) => {
+            ask(paused.request.url);
             void session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
           });
           await session.send('Fetch.enable', { patterns: pageRequestPatterns }).catch(() => {});
@@ -264,10 +293,18 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       state.contexts.clear();
       state.joiners.clear();
     });
-    session.on('Runtime.bindingCalled', (event) => pageChannel.bindingCalled(state, event));
-    session.on('Fetch.requestPaused', (event) => void requests.requestPaused(state, event));
     session.on('Target.attachedToTarget', (event) => void attached(event, state));
     session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
+    if (state.view) {
+      await views.setUp(state);
+      return;
+    }
+    session.on('Runtime.bindingCalled', (event) => pageChannel.bindingCalled(state, event));
+    session.on('Fetch.requestPaused', (event) => {
+      // The first document of a view's frame still pauses in its window's session.
+      if (views.claims(state, event)) void views.request(state, event);
+      else void requests.requestPaused(state, event);
+    });
     if (owner?.kind === 'window' && !state.parent) appWindows.watch(owner, state);
     if (owner?.kind === 'dialog') {
       session.on('Page.javascriptDialogOpening', (event) => {
@@ -293,6 +330,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     const state = targets.get(sessionId);
     if (!state) return;
     targets.delete(sessionId);
+    views.detached(state);
     if (state.parent) return;
     const owner = state.owner;
     if (owner?.kind === 'window' && owner.target === state) appWindows.finish(owner);
@@ -300,6 +338,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   }
 
   function crashed(targetId: string, status: string): void {
+    views.crashed(targetId, status);
     const owner = byTargetId.get(targetId);
     if (owner?.kind === 'window') appWindows.crashed(owner, status);
   }
@@ -505,14 +544,23 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     exit(code);
   }
 
-  const pageViews: PlatformPageViews = {
-    create() {
-      throw new Error('空间页面视图在这个外壳里暂不可用。');
+  // ---------------------------------------------------------------------------
+  // Space page views
+
+  const views = createViews({
+    connection: conn,
+    window: (id) => appWindows.get(id),
+    script: spaceScript,
+    bindingName: viewBindingName,
+    receiverName: viewReceiverName,
+    applyTheme: (session) => theme.apply(session),
+    accelerators: () => menu.accelerators(),
+    menuChosen(window, id) {
+      if (hasMenu(window)) menuChosen(window, id);
     },
-    byId: () => undefined,
-    handle: () => () => {},
-    on: () => () => {},
-  };
+    targets: () => targets.values(),
+  });
+  const pageViews: PlatformPageViews = views.pageViews;
 
   const platform: ChromiumPlatform = {
     os: os_,
@@ -573,6 +621,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       refusedCalls: pageChannel.refusedCalls,
       bindingName,
       browserProcess: () => browser?.process,
+      views: views.debug,
     },
   };
   return platform;

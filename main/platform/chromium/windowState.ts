@@ -3,6 +3,7 @@ import type { AppWindow, Rectangle, Size, WindowBackground, WindowEvents, Window
 import type { Session } from './cdp';
 import type { DialogState } from './dialogWindows';
 import type { Emitter } from './emitter';
+import type { ViewState } from './viewState';
 
 export interface ContextInfo {
   frameId: string;
@@ -19,6 +20,8 @@ export interface TargetState {
   /** For frames of another site: the top-level target they belong to. */
   parent: TargetState | null;
   joiners: Map<number, (piece: string) => void>;
+  /** Set for every target of a space page view: its root frame and the frames of other sites inside it. */
+  view?: ViewState;
 }
 
 export interface Navigation {

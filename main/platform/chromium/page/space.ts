@@ -1,0 +1,173 @@
+// The page side of a space page view, run before the page's own scripts in
+// every frame of the view. It takes the view binding off the global, removes
+// what would reach the network past the shell, keeps the browser's own keys
+// from acting on the window, and in the view's root frame installs
+// `__notesSpace` over the binding.
+import { installSpaceBridge, type SpaceTransport } from '../../../../bridge/space';
+import { decode, encode } from '../../codec';
+import { guardFrame } from './guards';
+import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, toPieces, type ParsedAccelerator } from './protocol';
+import { spaceOriginPattern, tooLargeMessage, viewMessageLimit, type SpacePageMessage, type SpaceScriptConfig, type SpaceShellMessage } from './spaceProtocol';
+
+declare const __AMBREL_SPACE__: SpaceScriptConfig;
+
+type Binding = (payload: string) => void;
+
+(() => {
+  const config = __AMBREL_SPACE__;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[config.binding] as Binding | undefined;
+  delete scope[config.binding];
+
+  // WebRTC reaches STUN and TURN servers past both interception and the
+  // connection policy; a page has no use for it here.
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+    try {
+      delete scope[name];
+    } catch {
+      // Not there in this kind of global.
+    }
+  }
+
+  // A service worker would answer the page's requests from outside the shell's routing.
+  const container = (scope.ServiceWorkerContainer as { prototype?: object } | undefined)?.prototype;
+  if (container) {
+    Object.defineProperty(container, 'register', {
+      value: function register(): Promise<never> {
+        return Promise.reject(new DOMException('空间页面不能注册 Service Worker。', 'SecurityError'));
+      },
+      writable: false,
+      configurable: false,
+    });
+  }
+
+  const guards = { macos: config.macos, devtools: config.devtools };
+  if (typeof binding !== 'function') {
+    guardFrame(window, { ...guards, keys: true });
+    return;
+  }
+
+  const post = (message: SpacePageMessage): void => {
+    const text = encode(message);
+    if (text.length > viewMessageLimit) throw new Error(tooLargeMessage);
+    for (const piece of toPieces(text)) binding(piece);
+  };
+
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
+  let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
+  // Until the shell says otherwise a frame counts as hidden: it may not be shown yet.
+  let hidden = true;
+
+  const handle = (message: SpaceShellMessage): void => {
+    switch (message.k) {
+      case 'reply': {
+        const entry = waiting.get(message.id);
+        if (!entry) return;
+        waiting.delete(message.id);
+        if (message.ok) entry.resolve(message.value);
+        else entry.reject(new Error(message.message));
+        return;
+      }
+      case 'event':
+        eventListener?.(message.channel, message.args);
+        return;
+      case 'hidden':
+        hidden = message.hidden;
+        if (hidden) letFocusGo();
+        return;
+      case 'keys':
+        accelerators = message.accelerators.flatMap(({ id, accelerator }) => {
+          const parsed = parseAccelerator(accelerator, config.macos);
+          return parsed ? [{ id, parsed }] : [];
+        });
+        return;
+    }
+  };
+  const join = createJoiner((text) => handle(decode(text) as SpaceShellMessage));
+  Object.defineProperty(scope, config.receiver, {
+    value: (pieces: unknown) => {
+      if (!Array.isArray(pieces)) return;
+      for (const piece of pieces) if (typeof piece === 'string') join(piece);
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  // A hidden view keeps running but never holds focus and never takes keys.
+  const letFocusGo = (): void => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body) active.blur();
+  };
+  window.addEventListener(
+    'focus',
+    () => {
+      if (hidden) letFocusGo();
+    },
+    true,
+  );
+  for (const type of ['keydown', 'keypress', 'keyup', 'beforeinput', 'paste'] as const) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (!hidden) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
+
+  // Keys typed into a page act as they would in the window: menu shortcuts
+  // reach the menu, and the browser's own (reload, print) do nothing.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted || event.isComposing) return;
+      const found = accelerators.find(({ parsed }) => matchesAccelerator(event, parsed));
+      if (found) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (!event.repeat) post({ k: 'menu', id: found.id });
+        return;
+      }
+      if (isBrowserShortcut(event, config.macos, config.devtools)) event.preventDefault();
+    },
+    true,
+  );
+  guardFrame(window, { ...guards, keys: false });
+  window.addEventListener('dragover', (event) => event.preventDefault());
+  window.addEventListener('drop', (event) => event.preventDefault());
+
+  post({ k: 'hello' });
+
+  const root = window !== window.top && window.parent === window.top && spaceOriginPattern.test(location.origin);
+  if (!root) return;
+  const transport: SpaceTransport = {
+    invoke(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        try {
+          post({ k: 'invoke', id, channel, args });
+        } catch (error) {
+          waiting.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    send(channel, args) {
+      try {
+        post({ k: 'send', channel, args });
+      } catch {
+        // A report too large to send is left out rather than thrown into the page.
+      }
+    },
+    onEvent(listener) {
+      eventListener = listener;
+    },
+  };
+  installSpaceBridge(transport, window);
+})();
