@@ -252,6 +252,16 @@ describe('library actions in the main layout', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1);
   });
 
+  it('makes a new note from the list options menu and from an empty folder', async () => {
+    await show({ folder: '空', note: null });
+    await step(() => fireEvent.click(screen.getByRole('button', { name: '新建笔记' })));
+    expect(openNote()).toBe('空/未命名笔记.md');
+    await press('列表选项');
+    await choose('新建笔记');
+    expect([listTitle(), openNote()]).toEqual(['空', '空/未命名笔记 2.md']);
+    expect(sent()).toEqual(['createNote 空', 'createNote 空']);
+  });
+
   it('in single navigation gives the tree note rows the note menu', async () => {
     await show({ folder: '工作', note: '工作/周报.md' }, { preferences: { navigation: 'single' } });
     await step(() => fireEvent.contextMenu(treeRow('周报'), { clientX: 40, clientY: 160 }));
