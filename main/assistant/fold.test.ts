@@ -32,7 +32,7 @@ function foldLines(agent: AgentId, lines: readonly string[]): AssistantMessage {
 const foldStream = (agent: AgentId, lines: readonly string[]) => applyReplyEvent(foldLines(agent, lines), { kind: 'end', turn: 'turn-1', changes: [] });
 
 const step = (id: string, name: string, activity: ToolStep['activity'], detail: string, failed = false): ToolStep => ({ id, name, activity, detail, done: true, failed });
-const done = { done: true, turn: 'turn-1', changes: [] } as const;
+const done = { done: true, turn: 'turn-1', changes: [] };
 
 const expected: Record<AgentId, AssistantMessage> = {
   claude: {
