@@ -168,7 +168,8 @@ export function NoteEditor({ path, source, fresh = false, showSource = false, ..
     setCurrentDraft(created);
     setDraft(created);
     if (fresh) editor.dispatch({ selection: { anchor: editor.state.doc.length }, scrollIntoView: true });
-    editor.focus();
+    // A note opened from the navigation leaves the focus there, so a keyboard user keeps their place in the tree.
+    if (!(document.activeElement instanceof Element && document.activeElement.closest('nav'))) editor.focus();
     signalShown();
 
     const removeImport = notes().onImportAttachmentsRequest(() => {
