@@ -153,6 +153,18 @@ describe.skipIf(!hasChromium)('the note editor in Chromium', () => {
       await page.context().close();
     });
 
+    it('Escape taken by the title field does not also leave focus mode', async () => {
+      const page = await show('工作/计划.md');
+      await page.locator('.cm-content').click();
+      await page.keyboard.press('Control+Shift+F');
+      await page.locator('.app.focused').waitFor();
+      await title(page).fill('别的名字');
+      await title(page).press('Escape');
+      expect(await page.locator('.app.focused').count()).toBe(1);
+      expect(await title(page).inputValue()).toBe('计划');
+      await page.context().close();
+    });
+
     it('Enter renames and puts the caret at the start of the text', async () => {
       const page = await show('工作/计划.md');
       await title(page).fill('新计划');
