@@ -189,14 +189,6 @@ export function updateStep(parts: readonly ReplyPart[], id: string, map: (step: 
   return next ?? (parts as ReplyPart[]);
 }
 
-function holdsStep(parts: readonly ReplyPart[], id: string): boolean {
-  for (let i = parts.length - 1; i >= 0; i -= 1) {
-    const part = parts[i]!;
-    if (part.kind === 'steps' && part.steps.some((step) => step.id === id)) return true;
-  }
-  return false;
-}
-
 function withoutSize(step: ToolStep): ToolStep {
   const { size: _size, ...rest } = step;
   return rest;
@@ -229,12 +221,9 @@ export function applyReplyEvent(message: AssistantMessage, event: ReplyEvent): A
       return { ...message, parts: appendText(message.parts, event.text) };
     case 'tool': {
       const { id, name, activity, detail } = event;
-      if (holdsStep(message.parts, id)) {
-        return withParts(
-          message,
-          updateStep(message.parts, id, (step) => ({ ...withoutSize(step), name, activity, detail: detail === '' ? step.detail : detail })),
-        );
-      }
+      // A step already shown is updated where it stands; only a new id appends.
+      const updated = updateStep(message.parts, id, (step) => ({ ...withoutSize(step), name, activity, detail: detail === '' ? step.detail : detail }));
+      if (updated !== message.parts) return { ...message, parts: updated };
       return { ...message, parts: appendStep(message.parts, { id, name, activity, detail, done: false, failed: false }) };
     }
     case 'toolInput': {
