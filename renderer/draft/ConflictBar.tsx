@@ -1,7 +1,7 @@
 // The bar above the editor while a save conflicts: the input stays in the editor
 // until the user keeps it, saves it as a copy, or gives it up for the disk.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { notes } from '../notes';
 import type { NoteDraft } from './NoteDraft';
 import { useDraft } from './useDraft';
@@ -29,7 +29,12 @@ export interface ConflictBarProps {
 export function ConflictBar({ draft, onKeep, onOpenCopy, onLetGo }: ConflictBarProps) {
   useDraft(draft);
   const [copyError, setCopyError] = useState<string | null>(null);
-  if (!draft?.notice) return null;
+  const shown = draft?.notice === true;
+  // A copy error belongs to the conflict it was shown in.
+  useEffect(() => {
+    if (!shown) setCopyError(null);
+  }, [shown]);
+  if (!draft || !shown) return null;
 
   const saveCopy = async () => {
     const answer = await draft.saveCopy();
