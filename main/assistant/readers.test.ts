@@ -416,3 +416,56 @@ describe('stripShellWrapper', () => {
     expect(stripShellWrapper(command)).toBe(expected);
   });
 });
+
+describe('lines of any shape', () => {
+  const types = ['assistant', 'user', 'result', 'control_request', 'stream_event', 'thread.started', 'item.started', 'item.completed', 'turn.completed', 'turn.failed', 'session', 'message_update', 'message_end', 'tool_execution_start', 'tool_execution_end', 'agent_settled', 'text', 'tool_call', 'tool_result', 'status', 'error', 'message_start', 'content_block_start', 'content_block_delta', 'content_block_stop', 'tool_use', 'tool_result', 'text_delta', 'input_json_delta', 'can_use_tool', 'agent_message', 'command_execution', 'file_change', 'web_search', 'mcp_tool_call', 'turn_end', 'completed', 'assistant'];
+  const names = ['type', 'session_id', 'message', 'content', 'id', 'text', 'name', 'input', 'tool_use_id', 'is_error', 'result', 'request_id', 'request', 'subtype', 'tool_name', 'event', 'index', 'content_block', 'delta', 'partial_json', 'thread_id', 'item', 'command', 'changes', 'path', 'query', 'tool', 'server', 'status', 'exit_code', 'error', 'assistantMessageEvent', 'role', 'stopReason', 'errorMessage', 'toolCallId', 'toolName', 'args', 'isError', 'sessionId', 'callId', 'phase', 'reason', 'kind', 'file_path'];
+
+  function value(random: () => number, depth: number): unknown {
+    const pick = depth === 0 ? 8 : Math.floor(random() * (depth > 3 ? 6 : 9));
+    switch (pick) {
+      case 0: return null;
+      case 1: return Math.floor(random() * 3) - 1;
+      case 2: return random() < 0.5;
+      case 3: return types[Math.floor(random() * types.length)];
+      case 4: return random() < 0.2 ? '' : `${streamFolder}/值${Math.floor(random() * 9)}.md`;
+      case 5: return 'x';
+      case 6: return Array.from({ length: Math.floor(random() * 3) }, () => value(random, depth + 1));
+      default: {
+        const record: Record<string, unknown> = {};
+        const count = 1 + Math.floor(random() * (depth === 0 ? 10 : 5));
+        for (let i = 0; i < count; i += 1) record[names[Math.floor(random() * names.length)]!] = value(random, depth + 1);
+        if (depth === 0 || random() < 0.7) record.type = types[Math.floor(random() * types.length)];
+        return record;
+      }
+    }
+  }
+
+  const isString = (x: unknown) => typeof x === 'string';
+  const wellTyped = (event: ReaderEvent): boolean => {
+    switch (event.kind) {
+      case 'session': return isString(event.id) && event.id !== '';
+      case 'text': return isString(event.text) && event.text !== '';
+      case 'tool': return [event.id, event.name, event.activity, event.detail].every(isString) && (event.writes === undefined || isString(event.writes));
+      case 'toolInput': return isString(event.id) && Number.isFinite(event.size) && (event.detail === undefined || isString(event.detail));
+      case 'toolDone': return isString(event.id) && typeof event.failed === 'boolean';
+      case 'approval': return [event.id, event.name, event.activity, event.detail].every(isString) && typeof event.input === 'object' && event.input !== null;
+      case 'result': return event.failed === undefined || (isString(event.failed) && event.failed !== '');
+      default: return false;
+    }
+  };
+
+  it.each(readers)('never throw in the %s reader and give only well-typed events', (_agent, make) => {
+    const random = seededRandom(8102);
+    const reader = make(streamFolder);
+    let count = 0;
+    for (let i = 0; i < 20000; i += 1) {
+      const line = JSON.stringify(value(random, 0));
+      for (const event of reader(line)) {
+        count += 1;
+        expect([line, wellTyped(event)]).toEqual([line, true]);
+      }
+    }
+    expect(count).toBeGreaterThan(50);
+  });
+});
