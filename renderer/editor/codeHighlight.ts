@@ -1,0 +1,436 @@
+// Line-at-a-time code colouring for fenced blocks: no parser, no state between
+// lines, so a line's tokens depend on its text and fence language alone.
+
+export type CodeTokenKind = 'keyword' | 'string' | 'comment' | 'number' | 'type' | 'literal' | 'tag' | 'attribute';
+
+export interface CodeToken {
+  from: number;
+  to: number;
+  token: CodeTokenKind;
+}
+
+export interface CodeLanguageConfig {
+  readonly keywords: ReadonlySet<string>;
+  readonly literals: ReadonlySet<string>;
+  readonly lineComments: readonly string[];
+  readonly blockComment?: readonly [string, string];
+  readonly quotes: ReadonlySet<string>;
+  readonly capsAreTypes: boolean;
+  readonly markup: boolean;
+  readonly caseInsensitive: boolean;
+  /** A hyphen continues a word (style sheets: "font-face"). */
+  readonly hyphenWords: boolean;
+}
+
+/** Only this many code units of a line are coloured: minified lines would
+ * otherwise rebuild thousands of marks on every keystroke. */
+export const codeLineLimit = 2000;
+
+export const cLikeLanguages: readonly string[] = Object.freeze([
+  'swift', 'js', 'javascript', 'jsx', 'ts', 'typescript', 'tsx', 'mjs', 'cjs', 'java', 'kotlin', 'kt',
+  'c', 'h', 'cpp', 'c++', 'cc', 'hpp', 'objc', 'objective-c', 'm', 'cs', 'csharp', 'c#', 'go', 'golang',
+  'rust', 'rs', 'dart', 'scala', 'php', 'css', 'scss', 'less', 'json', 'jsonc', 'json5', 'groovy', 'gradle', 'zig',
+]);
+
+const words = (text: string): ReadonlySet<string> => new Set(text.split(/\s+/).filter(Boolean));
+
+const defaultLiterals = words('true false null');
+const defaultQuotes = new Set(['"', "'"]);
+const cLikeSet = new Set(cLikeLanguages);
+const blockC: readonly [string, string] = ['/*', '*/'];
+
+interface GroupSpec {
+  names: string;
+  keywords?: string;
+  literals?: string;
+  lineComments?: readonly string[];
+  blockComment?: readonly [string, string] | null;
+  quotes?: string;
+  capsAreTypes?: boolean;
+  markup?: boolean;
+  caseInsensitive?: boolean;
+  hyphenWords?: boolean;
+}
+
+const groups: readonly GroupSpec[] = [
+  {
+    names: 'swift',
+    keywords: `associatedtype class deinit enum extension fileprivate func import init inout internal let open operator
+      private precedencegroup protocol public rethrows static struct subscript typealias var break case catch continue
+      default defer do else fallthrough for guard if in repeat return throw switch where while as is try throws super
+      self Self actor async await nonisolated isolated some any lazy weak unowned mutating nonmutating override
+      convenience required final dynamic optional indirect get set willSet didSet macro consume borrowing consuming`,
+    literals: 'true false nil',
+  },
+  {
+    names: 'js javascript jsx ts typescript tsx mjs cjs',
+    keywords: `break case catch class const continue debugger default delete do else export extends finally for
+      function if import in instanceof new return super switch this throw try typeof var void while with yield let
+      static async await of get set from as implements interface package private protected public type enum declare
+      namespace module abstract readonly keyof infer is asserts satisfies override unique never unknown any string
+      number boolean bigint symbol object accessor out`,
+    literals: 'true false null undefined NaN Infinity',
+    quotes: '" \' `',
+  },
+  {
+    names: 'java kotlin kt scala groovy gradle dart',
+    keywords: `abstract assert boolean break byte case catch char class const continue default do double else enum
+      extends final finally float for goto if implements import instanceof int interface long native new package
+      private protected public return short static strictfp super switch synchronized this throw throws transient try
+      void volatile while var record sealed permits non-sealed yield fun val when data object companion lateinit
+      suspend inline noinline crossinline reified internal open override inner typealias by init constructor is as in
+      out vararg operator infix tailrec expect actual def trait match implicit lazy type with given using extension
+      then export late required async await dynamic factory get set covariant mixin library part show hide deferred
+      external rethrow assert`,
+  },
+  {
+    names: 'c h cpp c++ cc hpp objc objective-c m cs csharp c# zig',
+    keywords: `auto break case char const continue default do double else enum extern float for goto if inline int
+      long register restrict return short signed sizeof static struct switch typedef union unsigned void volatile
+      while _Bool _Complex alignas alignof asm bool catch class constexpr consteval constinit const_cast decltype
+      delete dynamic_cast explicit export friend mutable namespace new noexcept operator private protected public
+      reinterpret_cast static_assert static_cast template this thread_local throw try typeid typename using virtual
+      wchar_t char8_t char16_t char32_t concept requires co_await co_yield co_return override final
+      include define undef ifdef ifndef endif elif pragma error
+      interface implementation end property self super synthesize dynamic protocol selector autoreleasepool
+      string var readonly foreach in out ref async await abstract as base byte checked decimal event fixed implicit
+      internal is lock object params sbyte sealed stackalloc uint ulong unchecked unsafe ushort get set value yield
+      partial record init when where nameof
+      fn pub comptime const defer errdefer orelse try test usingnamespace anytype noreturn`,
+    literals: 'true false NULL nullptr nil YES NO null',
+  },
+  {
+    names: 'go golang',
+    keywords: `break case chan const continue default defer else fallthrough for func go goto if import interface map
+      package range return select struct switch type var string int int8 int16 int32 int64 uint uint8 uint16 uint32
+      uint64 uintptr byte rune float32 float64 complex64 complex128 bool error any make new len cap append copy
+      delete panic recover close print println`,
+    literals: 'true false nil iota',
+    quotes: '" \' `',
+    capsAreTypes: false,
+  },
+  {
+    names: 'rust rs',
+    keywords: `as async await break const continue crate dyn else enum extern fn for if impl in let loop match mod
+      move mut pub ref return self Self static struct super trait type union unsafe use where while yield macro_rules
+      i8 i16 i32 i64 i128 isize u8 u16 u32 u64 u128 usize f32 f64 bool char str String Vec Option Result Box Some
+      None Ok Err`,
+    literals: 'true false',
+    quotes: '"',
+  },
+  {
+    names: 'php',
+    keywords: `abstract and array as break callable case catch class clone const continue declare default do echo
+      else elseif empty enddeclare endfor endforeach endif endswitch endwhile enum extends final finally fn for
+      foreach function global goto if implements include include_once instanceof insteadof interface isset list
+      match namespace new or print private protected public readonly require require_once return static switch throw
+      trait try unset use var while xor yield self parent`,
+    lineComments: ['//', '#'],
+  },
+  {
+    names: 'css',
+    keywords: 'important media import keyframes font-face supports root hover before after',
+    literals: '',
+    lineComments: [],
+    capsAreTypes: false,
+    hyphenWords: true,
+  },
+  {
+    names: 'scss less',
+    keywords: 'important media import keyframes font-face supports root hover before after',
+    literals: '',
+    lineComments: ['//'],
+    capsAreTypes: false,
+    hyphenWords: true,
+  },
+  { names: 'json jsonc json5', quotes: '"', capsAreTypes: false },
+  {
+    names: 'python py python3',
+    keywords: `and as assert async await break class continue def del elif else except finally for from global if
+      import in is lambda nonlocal not or pass raise return try while with yield self print match case type`,
+    literals: 'True False None',
+    lineComments: ['#'],
+  },
+  {
+    names: 'ruby rb',
+    keywords: `alias and begin break case class def defined? do else elsif end ensure for if in module next not or
+      redo rescue retry return self super then undef unless until when while yield attr_accessor attr_reader
+      attr_writer puts print require require_relative include extend private protected public raise lambda proc new`,
+    literals: 'true false nil',
+    lineComments: ['#'],
+  },
+  {
+    names: 'sh bash zsh shell fish console shellscript powershell ps1 dockerfile docker makefile make',
+    keywords: `if then else elif fi case esac for while until do done in function select time return break continue
+      export local readonly declare typeset set unset shift echo printf read cd pwd source exit exec eval trap test
+      sudo alias unalias let end begin and or not param foreach
+      FROM RUN CMD COPY ADD WORKDIR ENV EXPOSE ENTRYPOINT ARG LABEL VOLUME USER`,
+    literals: 'true false',
+    lineComments: ['#'],
+    quotes: '" \' `',
+    capsAreTypes: false,
+  },
+  {
+    names: 'yaml yml toml ini conf properties env',
+    literals: 'true false null yes no on off',
+    lineComments: ['#', ';'],
+    capsAreTypes: false,
+  },
+  {
+    names: 'r',
+    keywords: 'function if else for while repeat in next break return library require',
+    literals: 'TRUE FALSE NULL NA Inf NaN',
+    lineComments: ['#'],
+    capsAreTypes: false,
+  },
+  {
+    names: 'perl pl',
+    keywords: 'my our sub if elsif else unless while for foreach return use package',
+    lineComments: ['#'],
+  },
+  {
+    names: 'sql mysql postgresql postgres sqlite plsql',
+    keywords: `select from where and or not in is like between exists insert into values update set delete create
+      alter drop table view index database schema primary key foreign references unique check default constraint
+      join inner left right full outer cross on using as distinct group by order having limit offset union all
+      intersect except case when then else end count sum avg min max int integer bigint smallint varchar char text
+      boolean date time timestamp numeric decimal real float serial begin commit rollback transaction asc desc with
+      returning if replace trigger procedure function declare cast coalesce`,
+    literals: 'null true false',
+    lineComments: ['--'],
+    caseInsensitive: true,
+    capsAreTypes: false,
+  },
+  {
+    names: 'lua',
+    keywords: 'function local if then elseif else end for in do while repeat until return break and or not',
+    literals: 'true false nil',
+    lineComments: ['--'],
+  },
+  {
+    names: 'haskell hs elm',
+    keywords: 'module import where let in case of if then else data type class instance deriving do newtype',
+    literals: 'True False',
+    lineComments: ['--'],
+  },
+  {
+    names: 'matlab octave tex latex',
+    keywords: `function end if else elseif for while return switch case begin documentclass usepackage section
+      subsection label ref cite`,
+    lineComments: ['%'],
+    capsAreTypes: false,
+  },
+  { names: 'html xml svg xhtml vue plist markup', markup: true, capsAreTypes: false, literals: '', lineComments: [] },
+];
+
+const uncoloured: readonly string[] = ['diff', 'patch', 'text', 'txt', 'plain', 'plaintext', 'markdown', 'md', 'mermaid', ''];
+
+function buildConfig(name: string, spec: GroupSpec): CodeLanguageConfig {
+  const cLike = cLikeSet.has(name);
+  let lineComments = spec.lineComments ?? [];
+  if (cLike && spec.lineComments === undefined) lineComments = ['//'];
+  let blockComment: readonly [string, string] | undefined = spec.blockComment ?? undefined;
+  if (cLike && spec.blockComment === undefined) blockComment = blockC;
+  if (spec.markup) blockComment = undefined;
+  return Object.freeze({
+    keywords: spec.keywords === undefined ? new Set<string>() : words(spec.keywords),
+    literals: spec.literals === undefined ? defaultLiterals : words(spec.literals),
+    lineComments: Object.freeze([...lineComments]),
+    ...(blockComment ? { blockComment } : {}),
+    quotes: spec.quotes === undefined ? defaultQuotes : words(spec.quotes),
+    capsAreTypes: spec.capsAreTypes ?? true,
+    markup: spec.markup ?? false,
+    caseInsensitive: spec.caseInsensitive ?? false,
+    hyphenWords: spec.hyphenWords ?? false,
+  });
+}
+
+// A Map, so names like "constructor" or "__proto__" never reach an inherited member.
+const configs = new Map<string, CodeLanguageConfig | null>();
+for (const group of groups) {
+  for (const name of group.names.split(' ')) configs.set(name, buildConfig(name, group));
+}
+for (const name of uncoloured) configs.set(name, null);
+
+const defaultConfig: CodeLanguageConfig = buildConfig('', {
+  names: '',
+  lineComments: ['//', '#'],
+  blockComment: blockC,
+  capsAreTypes: false,
+});
+
+/** Every fence name with its own entry (the empty name among them). */
+export const codeLanguageNames: readonly string[] = Object.freeze([...configs.keys()]);
+
+export function codeLanguageConfig(language: string): CodeLanguageConfig | null {
+  const config = configs.get(language);
+  return config === undefined ? defaultConfig : config;
+}
+
+/** The end of the coloured part: the limit, moved back when it would split a surrogate pair. */
+function colourLimit(text: string): number {
+  if (text.length <= codeLineLimit) return text.length;
+  const before = text.charCodeAt(codeLineLimit - 1);
+  return before >= 0xd800 && before <= 0xdbff ? codeLineLimit - 1 : codeLineLimit;
+}
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isWordStart(code: number): boolean {
+  return isLetter(code) || code === 95 /* _ */ || code === 64 /* @ */ || code === 36; /* $ */
+}
+
+function isWordChar(code: number, hyphen: boolean): boolean {
+  return isWordStart(code) || isDigit(code) || (hyphen && code === 45);
+}
+
+function startsAt(text: string, pos: number, marker: string): boolean {
+  return text.startsWith(marker, pos);
+}
+
+export function highlightCodeLine(text: string, language: string): CodeToken[] {
+  if (text.length === 0) return [];
+  const config = codeLanguageConfig(language);
+  if (!config) return [];
+  if (config.markup) return highlightMarkupLine(text);
+  const limit = colourLimit(text);
+  const tokens: CodeToken[] = [];
+  const push = (from: number, to: number, token: CodeTokenKind): void => {
+    tokens.push({ from, to: Math.min(to, limit), token });
+  };
+  const length = text.length;
+  const hyphen = config.hyphenWords;
+  let pos = 0;
+  while (pos < length && (text.charCodeAt(pos) === 32 || text.charCodeAt(pos) === 9)) pos++;
+  if (pos >= limit) return tokens;
+
+  const block = config.blockComment;
+  if (block && text.charCodeAt(pos) === 42 /* * */) {
+    const next = text.charCodeAt(pos + 1);
+    if (pos + 1 === length || next === 32 || next === 47 /* / */) {
+      push(pos, length, 'comment');
+      return tokens;
+    }
+  }
+
+  scan: while (pos < limit) {
+    const code = text.charCodeAt(pos);
+    if (block && startsAt(text, pos, block[0])) {
+      const close = text.indexOf(block[1], pos + block[0].length);
+      const end = close < 0 ? length : close + block[1].length;
+      push(pos, end, 'comment');
+      pos = end;
+      continue;
+    }
+    for (const marker of config.lineComments) {
+      if (!startsAt(text, pos, marker)) continue;
+      if (marker === '#' && pos > 0) {
+        const before = text.charCodeAt(pos - 1);
+        if (before !== 32 && before !== 9) continue;
+      }
+      push(pos, length, 'comment');
+      break scan;
+    }
+    const char = text[pos]!;
+    if (config.quotes.has(char)) {
+      let end = pos + 1;
+      while (end < length) {
+        const inner = text.charCodeAt(end);
+        if (inner === 92 /* \ */) {
+          end += 2;
+          continue;
+        }
+        end++;
+        if (inner === code) break;
+      }
+      end = Math.min(end, length);
+      push(pos, end, 'string');
+      pos = end;
+      continue;
+    }
+    if (isDigit(code) && !(pos > 0 && isWordChar(text.charCodeAt(pos - 1), hyphen))) {
+      let end = pos + 1;
+      while (end < length) {
+        const inner = text.charCodeAt(end);
+        if (!isWordChar(inner, hyphen) && inner !== 46 /* . */) break;
+        end++;
+      }
+      push(pos, end, 'number');
+      pos = end;
+      continue;
+    }
+    if (isWordStart(code)) {
+      let end = pos + 1;
+      while (end < length && isWordChar(text.charCodeAt(end), hyphen)) end++;
+      const word = text.slice(pos, end);
+      const kind = wordKind(word, code, config);
+      if (kind) push(pos, end, kind);
+      pos = end;
+      continue;
+    }
+    pos++;
+  }
+  return tokens;
+}
+
+function wordKind(word: string, first: number, config: CodeLanguageConfig): CodeTokenKind | null {
+  if (first === 64 && word.length > 1) return 'attribute';
+  if (config.keywords.has(config.caseInsensitive ? word.toLowerCase() : word)) return 'keyword';
+  if (config.literals.has(word)) return 'literal';
+  if (config.capsAreTypes && first >= 65 && first <= 90 && word.length > 1) return 'type';
+  return null;
+}
+
+export function highlightMarkupLine(text: string): CodeToken[] {
+  const tokens: CodeToken[] = [];
+  const length = text.length;
+  const limit = colourLimit(text);
+  const push = (from: number, to: number, token: CodeTokenKind): void => {
+    tokens.push({ from, to: Math.min(to, limit), token });
+  };
+  let pos = 0;
+  while (pos < limit) {
+    if (startsAt(text, pos, '<!--')) {
+      const close = text.indexOf('-->', pos + 4);
+      const end = close < 0 ? length : close + 3;
+      push(pos, end, 'comment');
+      pos = end;
+      continue;
+    }
+    if (text.charCodeAt(pos) !== 60 /* < */) {
+      pos++;
+      continue;
+    }
+    pos++;
+    const lead = text[pos];
+    if (lead === '/' || lead === '?' || lead === '!') pos++;
+    const nameStart = pos;
+    while (pos < length && !' \t>/'.includes(text[pos]!)) pos++;
+    if (pos > nameStart && nameStart < limit) push(nameStart, pos, 'tag');
+    while (pos < length && pos < limit && text[pos] !== '>') {
+      const char = text[pos]!;
+      if (char === '"' || char === "'") {
+        const close = text.indexOf(char, pos + 1);
+        const end = close < 0 ? length : close + 1;
+        push(pos, end, 'string');
+        pos = end;
+        continue;
+      }
+      if (char !== ' ' && char !== '=' && char !== '/' && char !== '\t') {
+        const start = pos;
+        while (pos < length && !' =>/\t'.includes(text[pos]!)) pos++;
+        push(start, pos, 'attribute');
+        continue;
+      }
+      pos++;
+    }
+    pos++;
+  }
+  return tokens;
+}
