@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, plainWindowSpec as spec } from './fake';
+import { createFakePlatform, plainWindowSpec as spec, type FakeWindow } from './fake';
 import type { IpcSender, MenuItem, PartitionHandler } from './types';
 
 function loadedWindow(fake = createFakePlatform()) {
@@ -312,6 +312,7 @@ describe('fake menu, shell and theme', () => {
 });
 
 describe('fake page views', () => {
+  const partition = `persist:space-${'0f'.repeat(16)}`;
   const handler = (label: string, hosts: string[] = []): PartitionHandler => ({
     serve: async ({ path }) => ({ contentType: 'text/html; charset=utf-8', body: `${label}:${path}` }),
     allowsNetwork: (address) => hosts.some((host) => new URL(address).hostname === host),
@@ -320,8 +321,8 @@ describe('fake page views', () => {
 
   it('uses the latest handler of a partition for every view of it', async () => {
     const fake = createFakePlatform();
-    const first = fake.pageViews.create({ partition: 'persist:space-1', handler: handler('old') });
-    fake.pageViews.create({ partition: 'persist:space-1', handler: handler('new', ['example.com']) });
+    const first = fake.pageViews.create({ partition: partition, handler: handler('old') });
+    fake.pageViews.create({ partition: partition, handler: handler('new', ['example.com']) });
     expect((await first.request('/')).body).toBe('new:/');
     expect([first.allows('https://example.com/a'), first.allows('https://other.org/')]).toEqual([true, false]);
   });
@@ -329,7 +330,7 @@ describe('fake page views', () => {
   it('sends from the view with its id and frame, and lays it over a window', async () => {
     const fake = createFakePlatform();
     const window = fake.windows.create(spec);
-    const view = fake.pageViews.create({ partition: 'persist:space-1', handler: handler('p') });
+    const view = fake.pageViews.create({ partition: partition, handler: handler('p') });
     const senders: unknown[] = [];
     fake.pageViews.handle('space-page:request', (sender, request) => {
       senders.push(sender);
@@ -355,7 +356,7 @@ describe('fake page views', () => {
 
   it('scripts evaluation answers and reports navigation refusals', async () => {
     const fake = createFakePlatform();
-    const view = fake.pageViews.create({ partition: 'persist:space-1', handler: handler('p') });
+    const view = fake.pageViews.create({ partition: partition, handler: handler('p') });
     view.on('navigation', (request) => request.preventDefault());
     expect(view.navigate('https://example.com/', { redirect: true })).toBe(true);
     view.queueEvaluation({ background: 'rgb(1, 2, 3)' });
@@ -364,5 +365,36 @@ describe('fake page views', () => {
     expect(await view.evaluate('abc')).toBe(3);
     expect(await view.evaluate('again')).toBeNull();
     expect(view.evaluated).toEqual(['probe()', 'abc', 'again']);
+  });
+
+  it('refuses a partition that names no storage key', () => {
+    const fake = createFakePlatform();
+    for (const name of ['persist:space-1', 'persist:notes', `persist:space-${'F'.repeat(32)}`]) {
+      expect(() => fake.pageViews.create({ partition: name, handler: handler('p') })).toThrow(/存储分区.*无效/);
+    }
+  });
+
+  it.each([
+    ['its page reloads', (window: FakeWindow) => void window.reloadPage()],
+    ['its page crashes', (window: FakeWindow) => window.crash()],
+    ['it closes', (window: FakeWindow) => window.destroy()],
+  ])('loses every view living in a window when %s, and keeps a view to its first window', (_name, lose) => {
+    const fake = createFakePlatform();
+    const window = fake.windows.create(spec);
+    window.loadPage();
+    const other = fake.windows.create(spec);
+    other.loadPage();
+    const shown = fake.pageViews.create({ partition, handler: handler('p') });
+    const hidden = fake.pageViews.create({ partition, handler: handler('p') });
+    const elsewhere = fake.pageViews.create({ partition, handler: handler('p') });
+    const never = fake.pageViews.create({ partition, handler: handler('p') });
+    shown.attach(window.id, { x: 0, y: 0, width: 10, height: 10 });
+    hidden.attach(window.id, { x: 0, y: 0, width: 10, height: 10 });
+    hidden.detach();
+    elsewhere.attach(other.id, { x: 0, y: 0, width: 10, height: 10 });
+    expect(() => hidden.attach(other.id, { x: 0, y: 0, width: 1, height: 1 })).toThrow('空间页面视图只能放在它第一次所在的窗口里。');
+    lose(window);
+    expect([shown, hidden, elsewhere, never].map((view) => view.isDestroyed())).toEqual([true, true, false, false]);
+    expect(fake.pageViews.byId(shown.id)).toBeUndefined();
   });
 });

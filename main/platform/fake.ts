@@ -7,6 +7,7 @@ import { rm } from 'node:fs/promises';
 import { passThrough } from './codec';
 import { channelRegistry, fakePage, type FakePageBase, type PageCore, type Received } from './fakeChannels';
 import { fakeClock, settle, type FakeClock } from './fakeClock';
+import { partitionKey } from './spacePartitions';
 import type {
   AboutPanel,
   AppEvents,
@@ -243,6 +244,8 @@ export interface FakePageView extends PageView {
   readonly loads: string[];
   readonly reloads: number;
   readonly attached: { windowId: number; bounds: Rectangle } | null;
+  /** The window the view lives in since its first attach; its page's end ends the view. */
+  readonly home: number | null;
   readonly evaluated: string[];
   /** Scripted answers of `evaluate`, oldest first; a function sees the script. Default: null. */
   queueEvaluation(answer: unknown | ((script: string) => unknown)): void;
@@ -406,12 +409,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       if (destroyed) throw destroyedError('Window');
     };
     const newPage = () => {
+      // The views laid over the old page went with it.
+      if (page) pageLost(id);
       page?.end();
       page = fakePage({ windowId: id, topFrame: true }, windowChannels);
       crashed = false;
       return page;
     };
     const finish = () => {
+      pageLost(id);
       destroyed = true;
       visible = false;
       page?.end();
@@ -532,6 +538,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         page?.end();
         page = null;
         crashed = true;
+        pageLost(id);
         events.emit('page-crashed', { reason });
       },
       reloadPage() {
@@ -713,7 +720,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const allViews: FakePageView[] = [];
   const partitions = new Map<string, PartitionHandler>();
 
+  /** A window's page is gone (reload, crash, close): every view living in it is destroyed. */
+  function pageLost(windowId: number): void {
+    for (const view of allViews) if (view.home === windowId) view.close();
+  }
+
   function createView(spec: PageViewSpec): FakePageView {
+    partitionKey(spec.partition);
     const id = nextViewId++;
     partitions.set(spec.partition, spec.handler);
     const events = emitter<PageViewEvents>();
@@ -723,6 +736,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     let reloads = 0;
     let destroyed = false;
     let attached: { windowId: number; bounds: Rectangle } | null = null;
+    let home: number | null = null;
     let page = fakePage<ViewSender>({ viewId: id, topFrame: true }, viewChannels);
     const live = () => {
       if (destroyed) throw destroyedError('View');
@@ -744,6 +758,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       get reloads() {
         return reloads;
       },
+      get home() {
+        return home;
+      },
       get attached() {
         return attached ? { windowId: attached.windowId, bounds: { ...attached.bounds } } : null;
       },
@@ -761,6 +778,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       attach(windowId, bounds) {
         live();
         if (!windows.byId(windowId)) throw new Error(`No window ${windowId}`);
+        if (home !== null && home !== windowId) throw new Error('空间页面视图只能放在它第一次所在的窗口里。');
+        home = windowId;
         attached = { windowId, bounds: { ...bounds } };
       },
       setBounds(bounds) {

@@ -1,23 +1,16 @@
 // Where space pages live: one virtual site per storage key, and how their
 // addresses read to the back end, the user and the browser's policy.
 import { domainToASCII } from 'node:url';
-
-/** The partition of a space: this prefix and 32 lower-case hexadecimal digits. */
-export const spacePartitionPrefix = 'persist:space-';
+import { partitionKey } from '../spacePartitions';
 
 /** The address of a page's own origin as the back end and the user see it. */
 export const pageScheme = 'notes-space://page/';
 
-const keyPattern = /^[0-9a-f]{32}$/;
 const originPattern = /^https:\/\/space-([0-9a-f]{32})\.invalid$/;
 
 /** The origin a partition's pages are served from. Stored data lives under it: never change the form. */
 export function spaceOriginOf(partition: string): string {
-  const key = partition.startsWith(spacePartitionPrefix) ? partition.slice(spacePartitionPrefix.length) : null;
-  if (key === null || !keyPattern.test(key)) {
-    throw new Error(`空间页面的存储分区“${partition}”无效：需要“${spacePartitionPrefix}”加 32 位小写十六进制存储键。`);
-  }
-  return `https://space-${key}.invalid`;
+  return `https://space-${partitionKey(partition)}.invalid`;
 }
 
 export function isSpaceOrigin(origin: string): boolean {
