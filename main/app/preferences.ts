@@ -44,7 +44,8 @@ export function createPreferenceState(deps: PreferenceDeps, initial: Preferences
     }
     deps.settingsChanged();
     await deps.settings.update({ preferences: record });
-    return record;
+    // The record as it stands now: another window's change may have landed while this one was written.
+    return current;
   }
 
   return {

@@ -2,7 +2,7 @@
 // every record the back end pushes or answers. It also writes the accent and the
 // typography onto the root element before the next paint.
 
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { typographyVariables, type AccentChoice, type Typography } from '../../shared/typography';
 import { notes, type Appearance, type Preferences } from '../notes';
 
@@ -54,18 +54,36 @@ export function applyMaterial(appearance: Appearance): void {
 
 export function PreferencesProvider({ children }: { children: (preferences: Preferences) => ReactNode }) {
   const [preferences, setPreferences] = useState<Preferences>(() => notes().preferences);
+  // This window's changes still on their way, oldest first: a pushed record must not undo them.
+  const pending = useRef<{ id: number; patch: Partial<Preferences> }[]>([]);
+  const lastChange = useRef(0);
 
-  useEffect(() => notes().onPreferencesChanged((next) => setPreferences(next)), []);
+  useEffect(
+    () =>
+      notes().onPreferencesChanged((next) => {
+        setPreferences(pending.current.reduce<Preferences>((record, own) => ({ ...record, ...own.patch }), next));
+      }),
+    [],
+  );
 
   const change = useCallback((patch: Partial<Preferences>) => {
+    const id = ++lastChange.current;
+    pending.current.push({ id, patch });
     setPreferences((current) => ({ ...current, ...patch }));
-    // Each answer is the whole record; the one that arrives last decides. A rejected
-    // change keeps the local merge until the next push or answer.
+    const settled = () => {
+      pending.current = pending.current.filter((own) => own.id !== id);
+    };
+    // The answer is the whole record; it stands only while no later change of this window
+    // was made, else it would move a dragged slider back. A rejected change keeps the merge.
     notes()
       .setPreferences(patch)
       .then(
-        (full) => setPreferences(full),
-        () => undefined,
+        (full) => {
+          settled();
+          if (id !== lastChange.current) return;
+          setPreferences(pending.current.reduce<Preferences>((record, own) => ({ ...record, ...own.patch }), full));
+        },
+        settled,
       );
   }, []);
 

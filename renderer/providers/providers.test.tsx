@@ -68,20 +68,39 @@ describe('PreferencesProvider', () => {
     expect(current().preferences.navigation).toBe('single');
   });
 
-  it('lets the answer that arrives last decide', async () => {
+  it('never moves the shown value back while quick changes are answered out of order', async () => {
     const answers: ((record: Preferences) => void)[] = [];
     Object.assign(fake, { setPreferences: () => new Promise<Preferences>((resolve) => answers.push(resolve)) });
     const current = withPreferences();
+    const sizes = [18, 19, 20];
+    const typography = (size: number) => ({ ...defaultTypography, size });
     act(() => {
-      current().change({ listDetail: 'compact' });
-      current().change({ listDetail: 'detailed' });
+      for (const size of sizes) current().change({ typography: typography(size) });
     });
+    expect(current().preferences.typography.size).toBe(20);
+    for (const index of [1, 0, 2]) {
+      await act(async () => {
+        answers[index]!({ ...defaultPreferences, typography: typography(sizes[index]!) });
+        await settle();
+      });
+      expect(current().preferences.typography.size).toBe(20);
+    }
+  });
+
+  it('keeps its own change on its way on top of a record pushed meanwhile', async () => {
+    const answers: ((record: Preferences) => void)[] = [];
+    Object.assign(fake, { setPreferences: () => new Promise<Preferences>((resolve) => answers.push(resolve)) });
+    const current = withPreferences();
+    act(() => current().change({ listDetail: 'detailed' }));
+    act(() => {
+      fake.fire('onPreferencesChanged', { ...defaultPreferences, motion: 'light' });
+    });
+    expect(current().preferences).toMatchObject({ listDetail: 'detailed', motion: 'light' });
     await act(async () => {
-      answers[1]!({ ...defaultPreferences, listDetail: 'detailed' });
-      answers[0]!({ ...defaultPreferences, listDetail: 'compact' });
+      answers[0]!({ ...defaultPreferences, listDetail: 'detailed', motion: 'light' });
       await settle();
     });
-    expect(current().preferences.listDetail).toBe('compact');
+    expect(current().preferences).toMatchObject({ listDetail: 'detailed', motion: 'light' });
   });
 
   it('takes each record pushed from the other window and rewrites the root', () => {
