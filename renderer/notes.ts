@@ -29,6 +29,13 @@ export interface AttachmentFile {
   data: Uint8Array;
 }
 
+/** The size of the snapshot store. */
+export interface SnapshotUsage {
+  bytes: number;
+  /** False when the latest snapshot of some library could not keep its attachments. */
+  attachmentsKept: boolean;
+}
+
 /** What the window reads of a listed space: its name is all that selecting one needs. */
 export interface ListedSpace {
   readonly name: string;
@@ -85,6 +92,14 @@ export interface PageNotes {
   setPreferences(patch: Partial<Preferences>): Promise<Preferences>;
   onPreferencesChanged(callback: (preferences: Preferences) => void): Remove;
   onSystemAccentChanged(callback: (accent: string | null) => void): Remove;
+  /** A library-relative folder, or null when the dialog was cancelled. */
+  chooseAttachmentFolder(): Promise<Outcome<string | null>>;
+  /** The main window's open note, or null. */
+  openNoteText(): Promise<string | null>;
+  snapshotUsage(): Promise<SnapshotUsage>;
+  clearSnapshots(): Promise<void>;
+  sourceViewChanged(on: boolean): void;
+  onSourceViewRequest(callback: (checked: boolean) => void): Remove;
 }
 
 // Every member named here must exist on the bridge's object.

@@ -61,6 +61,8 @@ export interface FakePageNotes extends PageNotes {
   shownCount: number;
   settingsOpened: number;
   patches: Partial<Preferences>[];
+  /** Each value the page sent with `sourceViewChanged`. */
+  sourceViews: boolean[];
   /** The file actions the page asked for, in order. */
   calls: FakeCall[];
   /** The answers of the warning boxes and the open-file dialog. */
@@ -128,6 +130,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     shownCount: 0,
     settingsOpened: 0,
     patches: [],
+    sourceViews: [],
     calls,
     editor,
     appearance,
@@ -180,6 +183,14 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     },
     onPreferencesChanged: listen('onPreferencesChanged'),
     onSystemAccentChanged: listen('onSystemAccentChanged'),
+    chooseAttachmentFolder: async () => ({ ok: true, value: null }),
+    openNoteText: async () => null,
+    snapshotUsage: async () => ({ bytes: 0, attachmentsKept: true }),
+    clearSnapshots: async () => undefined,
+    sourceViewChanged: (on) => {
+      fake.sourceViews.push(on);
+    },
+    onSourceViewRequest: listen('onSourceViewRequest'),
     fire: (member, ...payload) => [...(listeners.get(member) ?? [])].map((listener) => (listener as (...args: unknown[]) => unknown)(...payload)),
     listenerCount: (member) => listeners.get(member)?.size ?? 0,
   };
