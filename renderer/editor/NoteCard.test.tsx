@@ -64,6 +64,36 @@ describe('NoteCard', () => {
     expect(fake.shownCount).toBe(1);
   });
 
+  it('takes the focus when its note is read, unless the user went on typing in another field or is in the navigation', async () => {
+    const cases: { where: string; make: () => HTMLElement; keeps: boolean }[] = [
+      { where: 'nothing focused', make: () => document.body, keeps: false },
+      { where: 'a list button', make: () => document.createElement('button'), keeps: false },
+      { where: 'the search box', make: () => Object.assign(document.createElement('input'), { type: 'search' }), keeps: true },
+      { where: 'a tree row', make: () => document.createElement('nav').appendChild(document.createElement('button')), keeps: true },
+    ];
+    for (const { where, make, keeps } of cases) {
+      const library = libraryFrom(['工作/周报.md']);
+      library.texts['工作/周报.md'] = '# 周报\n';
+      let answer: () => void = () => undefined;
+      const fake = installFakeNotes({ library });
+      const readNote = fake.readNote;
+      fake.readNote = (path) => new Promise((resolve) => (answer = () => void readNote(path).then(resolve)));
+      const other = make();
+      if (other !== document.body) document.body.appendChild(other.closest('nav') ?? other);
+      card('工作/周报.md');
+      await frames();
+      other.focus();
+      await act(async () => {
+        answer();
+        await settle();
+      });
+      const editorHasFocus = document.activeElement?.closest('.cm-editor') != null;
+      expect({ where, focusStaysElsewhere: !editorHasFocus }).toEqual({ where, focusStaysElsewhere: keeps });
+      cleanup();
+      if (other !== document.body) (other.closest('nav') ?? other).remove();
+    }
+  });
+
   it('an editor going away clears the current draft only while it still holds its own', async () => {
     installFakeNotes({ library: libraryFrom(['a.md']) });
     const first = card('a.md');

@@ -92,6 +92,18 @@ function buildState(text: string, builder: Builder, caretAt = 0): EditorState {
   return caretAt > 0 ? state.update({ selection: { anchor: Math.min(caretAt, state.doc.length) } }).state : state;
 }
 
+/**
+ * Whether the focus belongs where it is when a note opens: a note opened from
+ * the navigation leaves it there, so a keyboard user keeps their place in the
+ * tree, and a field the user went on typing in while the note was read (the
+ * search box) keeps it too.
+ */
+function focusStaysElsewhere(active: Element | null): boolean {
+  if (!(active instanceof HTMLElement) || active.closest('.cm-editor')) return false;
+  if (active.closest('nav')) return true;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active.isContentEditable;
+}
+
 export function NoteEditor({ path, source, fresh = false, showSource = false, ...callbacks }: NoteEditorProps) {
   const element = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
@@ -168,8 +180,7 @@ export function NoteEditor({ path, source, fresh = false, showSource = false, ..
     setCurrentDraft(created);
     setDraft(created);
     if (fresh) editor.dispatch({ selection: { anchor: editor.state.doc.length }, scrollIntoView: true });
-    // A note opened from the navigation leaves the focus there, so a keyboard user keeps their place in the tree.
-    if (!(document.activeElement instanceof Element && document.activeElement.closest('nav'))) editor.focus();
+    if (!focusStaysElsewhere(document.activeElement)) editor.focus();
     signalShown();
 
     const removeImport = notes().onImportAttachmentsRequest(() => {
