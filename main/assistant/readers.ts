@@ -25,9 +25,18 @@ export type LineReader = (line: string) => ReaderEvent[];
 
 /** The line as a JSON object, or undefined for anything else. */
 export function parseJsonLine(line: string): Fields | undefined {
+  const first = line.charCodeAt(0);
+  // Nearly every line opens its object at once, and then nothing else can come out.
+  if (first === 0x7b) {
+    try {
+      return JSON.parse(line) as Fields;
+    } catch {
+      return undefined;
+    }
+  }
   try {
     // A program on Windows may start its output with a byte-order mark.
-    return objectField(JSON.parse(line.charCodeAt(0) === 0xfeff ? line.slice(1) : line));
+    return objectField(JSON.parse(first === 0xfeff ? line.slice(1) : line));
   } catch {
     return undefined;
   }
