@@ -24,11 +24,11 @@ export interface Shell {
   stop(): Promise<void>;
 }
 
-export async function startShell(env: Record<string, string> = {}): Promise<Shell> {
+export async function startShell(env: Record<string, string> = {}, uiFolder = path.join(fixtures, 'ui')): Promise<Shell> {
   const userData = await mkdtemp(path.join(os.tmpdir(), 'ambrel-shell-'));
   const exits: number[] = [];
   const platform = createChromiumPlatform({
-    uiFolder: path.join(fixtures, 'ui'),
+    uiFolder,
     env: { ...process.env, AMBREL_HEADLESS: '1', AMBREL_DIALOGS: 'fallback', ...env },
     exit: (code) => exits.push(code),
   });
