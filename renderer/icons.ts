@@ -17,6 +17,11 @@ export { CornersOutIcon } from '@phosphor-icons/react/dist/csr/CornersOut';
 export { CornersInIcon } from '@phosphor-icons/react/dist/csr/CornersIn';
 export { CheckIcon } from '@phosphor-icons/react/dist/csr/Check';
 export { ArrowCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ArrowCounterClockwise';
+export { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
+export { TextAaIcon } from '@phosphor-icons/react/dist/csr/TextAa';
+export { RowsIcon } from '@phosphor-icons/react/dist/csr/Rows';
+export { SparkleIcon } from '@phosphor-icons/react/dist/csr/Sparkle';
+export { RobotIcon } from '@phosphor-icons/react/dist/csr/Robot';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */
