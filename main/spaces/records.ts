@@ -58,11 +58,19 @@ function headingText(line: string): string {
 
 const separatorCell = /^:?-+:?$/;
 
-function tablesOfLines(lines: readonly string[]): RecordTable[] {
+/** Where a table stands and what it is called, without its rows split into cells. */
+interface TableSpan {
+  heading: string | null;
+  header: string[];
+  first: number;
+  last: number;
+}
+
+function tableSpans(lines: readonly string[]): TableSpan[] {
   const blocked = new Uint8Array(lines.length);
   for (const range of fencedRanges(lines)) blocked.fill(1, range.first, range.last + 1);
   const isTableLine = (index: number) => blocked[index] === 0 && lineType(lines[index]!) === 'table';
-  const tables: RecordTable[] = [];
+  const spans: TableSpan[] = [];
   let heading: string | null = null;
   for (let index = 0; index < lines.length; index++) {
     if (blocked[index] === 1) continue;
@@ -79,31 +87,44 @@ function tablesOfLines(lines: readonly string[]): RecordTable[] {
       const header = splitRecordRow(line);
       const separator = splitRecordRow(lines[index + 1]!);
       if (separator.length === header.length && separator.every((cell) => separatorCell.test(cell))) {
-        const rows: string[][] = [];
-        for (let row = index + 2; row <= last; row++) rows.push(splitRecordRow(lines[row]!));
-        tables.push({ heading, header, rows, first: index, last });
+        spans.push({ heading, header, first: index, last });
       }
     }
     index = last;
   }
-  return tables;
+  return spans;
+}
+
+/** The first span under the heading, or the first span without one. */
+function spanFor(spans: readonly TableSpan[], heading: string | null): TableSpan | undefined {
+  if (heading === null || heading === '') return spans[0];
+  return spans.find((span) => span.heading === heading);
+}
+
+function withRows(lines: readonly string[], span: TableSpan): RecordTable {
+  const rows: string[][] = [];
+  for (let row = span.first + 2; row <= span.last; row++) rows.push(splitRecordRow(lines[row]!));
+  return { heading: span.heading, header: span.header, rows, first: span.first, last: span.last };
 }
 
 export function findTables(text: string): RecordTable[] {
-  return tablesOfLines(noteLines(text).lines);
+  const lines = noteLines(text).lines;
+  return tableSpans(lines).map((span) => withRows(lines, span));
 }
 
 /** The first table under the heading, or the note's first table without one. */
 export function findTable(text: string, heading: string | null): RecordTable | undefined {
-  const tables = findTables(text);
-  if (heading === null || heading === '') return tables[0];
-  return tables.find((table) => table.heading === heading);
+  const lines = noteLines(text).lines;
+  const span = spanFor(tableSpans(lines), heading);
+  return span === undefined ? undefined : withRows(lines, span);
 }
 
 export function splitRecordRow(line: string): string[] {
   let rest = line.trim();
   if (rest.startsWith('|')) rest = rest.slice(1);
   if (rest.endsWith('|') && !rest.endsWith('\\|')) rest = rest.slice(0, -1);
+  // Without a backslash every bar ends a cell; the scan below is only for escapes.
+  if (!rest.includes('\\')) return rest.split('|').map((cell) => cell.trim());
   const cells: string[] = [];
   let cell = '';
   for (let index = 0; index < rest.length; index++) {
@@ -213,10 +234,11 @@ export function appendRecords(
   header: readonly string[],
   records: readonly Readonly<Record<string, string>>[],
 ): AppendResult {
-  const table = text === undefined ? undefined : findTable(text, heading);
-  if (text !== undefined && table !== undefined) {
+  // Appending needs only where the table ends, so its rows are not split into cells.
+  const note = text === undefined ? undefined : noteLines(text);
+  const table = note === undefined ? undefined : spanFor(tableSpans(note.lines), heading);
+  if (note !== undefined && table !== undefined) {
     const rows = records.map((record) => recordCells(record, table.header));
-    const note = noteLines(text);
     note.lines.splice(table.last + 1, 0, ...rows.map(formatRecordRow));
     return { text: joinNote(note), header: table.header, rows };
   }
@@ -238,8 +260,8 @@ export function appendRecords(
   }
   // The table must be the one a later lookup finds, or every append would write another copy.
   const lines = noteLines(next).lines;
-  const found = findTable(next, heading);
-  if (found === undefined || found.last !== lines.length - 2 || found.rows.length !== rows.length) {
+  const found = spanFor(tableSpans(lines), heading);
+  if (found === undefined || found.last !== lines.length - 2 || found.last - found.first - 1 !== rows.length) {
     throw new RecordError('invalid', '新建的记录表无法被识别（标题含换行或以 # 结尾，或笔记末尾有未结束的代码块），没有写入。');
   }
   return { text: next, header: [...header], rows };

@@ -5,6 +5,7 @@ import { isHiddenPath } from '../../shared/names';
 import type { SpaceScope } from '../../shared/spaces';
 import { SpaceError } from './errors';
 import { pageHosts, parseHostList, uniqueSortedHosts } from './hosts';
+import { commentSpans, tagSpans, withoutSpans } from './tags';
 
 export interface Space {
   name: string;
@@ -29,7 +30,7 @@ export const spaceMetaNames = Object.freeze({
 
 export const spacesFolderPath = '.notes/空间';
 
-const metaTag = /<meta\b[^>]*>/gi;
+const metaOpening = /<meta\b/gi;
 const attribute = /([A-Za-z-]+)\s*=\s*"([^"]*)"/g;
 
 function decodeValue(value: string): string {
@@ -49,18 +50,22 @@ interface MetaTag {
 
 function metaTags(text: string): MetaTag[] {
   const tags: MetaTag[] = [];
-  for (const match of text.matchAll(metaTag)) {
+  for (const span of tagSpans(text, metaOpening)) {
     const attributes = new Map<string, string>();
-    for (const pair of match[0].matchAll(attribute)) attributes.set(pair[1]!.toLowerCase(), decodeValue(pair[2]!));
-    tags.push({ start: match.index, end: match.index + match[0].length, name: attributes.get('name'), content: attributes.get('content') });
+    for (const pair of text.slice(span.start, span.end).matchAll(attribute)) attributes.set(pair[1]!.toLowerCase(), decodeValue(pair[2]!));
+    tags.push({ start: span.start, end: span.end, name: attributes.get('name'), content: attributes.get('content') });
   }
   return tags;
 }
 
 /** The value of the first name of the list that has a tag; the first tag of each name counts. */
 export function readMeta(text: string, names: readonly string[]): string | undefined {
+  return metaValue(metaTags(text), names);
+}
+
+function metaValue(tags: readonly MetaTag[], names: readonly string[]): string | undefined {
   const registered = new Map<string, string>();
-  for (const tag of metaTags(text)) {
+  for (const tag of tags) {
     if (tag.name !== undefined && !registered.has(tag.name)) registered.set(tag.name, tag.content ?? '');
   }
   for (const name of names) {
@@ -114,19 +119,66 @@ export function describeScope(scope: SpaceScope, options: { asFolders?: boolean 
   return scope.folders.map((folder) => (folder === '' ? '笔记库根目录' : options.asFolders ? `${folder}/` : folder)).join('、');
 }
 
-const homepageRemoved = /<!--[\s\S]*?-->/g;
+const metaAt = /<meta\b/iy;
+const nonBlank = /\S/g;
+
+/** Whether the text without its comments holds anything but meta tags, blanks apart. */
+function hasBodyExactly(text: string): boolean {
+  const body = withoutSpans(text, commentSpans(text));
+  nonBlank.lastIndex = 0;
+  for (;;) {
+    const found = nonBlank.exec(body);
+    if (found === null) return false;
+    metaAt.lastIndex = found.index;
+    if (!metaAt.test(body)) return true;
+    const close = body.indexOf('>', metaAt.lastIndex);
+    if (close === -1) return true;
+    nonBlank.lastIndex = close + 1;
+  }
+}
+
+/**
+ * The same walk over the text as it stands, stepping over comments, so that
+ * a large page is not copied: it stops at the first character that is no
+ * meta tag, which on a real page follows the meta lines. A meta tag that a
+ * comment cuts or ends is left to the exact walk.
+ */
+function hasBody(text: string): boolean {
+  const comments = commentSpans(text);
+  let next = 0;
+  nonBlank.lastIndex = 0;
+  for (;;) {
+    const found = nonBlank.exec(text);
+    if (found === null) return false;
+    const at = found.index;
+    while (next < comments.length && comments[next]!.end <= at) next++;
+    const comment = comments[next];
+    if (comment !== undefined && comment.start === at) {
+      nonBlank.lastIndex = comment.end;
+      continue;
+    }
+    metaAt.lastIndex = at;
+    if (!metaAt.test(text)) return true;
+    const close = text.indexOf('>', metaAt.lastIndex);
+    if (comment !== undefined && (close === -1 || comment.start <= close)) return hasBodyExactly(text);
+    if (close === -1) return true;
+    nonBlank.lastIndex = close + 1;
+  }
+}
 
 export function parseSpace(name: string, text: string): Space {
-  const body = text.replace(homepageRemoved, '').replace(metaTag, '').trim();
+  // One scan of the meta tags serves every field.
+  const tags = metaTags(text);
+  const meta = (names: readonly string[]) => metaValue(tags, names);
   return {
     name,
-    icon: readMeta(text, spaceMetaNames.icon) ?? '',
-    scope: scopeOfPage(text),
+    icon: meta(spaceMetaNames.icon) ?? '',
+    scope: parseScope(meta(spaceMetaNames.scope) ?? ''),
     html: text,
     path: `${spacesFolderPath}/${name}.html`,
-    hasPage: body !== '',
-    network: uniqueSortedHosts([...parseHostList(readMeta(text, spaceMetaNames.network)), ...pageHosts(text)]),
-    networkReason: (readMeta(text, spaceMetaNames.networkReason) ?? '').trim().slice(0, 200),
+    hasPage: hasBody(text),
+    network: uniqueSortedHosts([...parseHostList(meta(spaceMetaNames.network)), ...pageHosts(text)]),
+    networkReason: (meta(spaceMetaNames.networkReason) ?? '').trim().slice(0, 200),
   };
 }
 
