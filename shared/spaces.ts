@@ -26,3 +26,15 @@ export interface OperationLogItem {
   changes: DiffLine[];
   undone: boolean;
 }
+
+/** A page request's answer on the page channel. */
+export type PageReply =
+  | { ok: true; result: unknown; changes: number; recordChanges: number }
+  | { ok: false; error: { code: string; message: string } };
+
+/** A space's network hosts, the reason it gives, and whether the user allowed exactly that list. */
+export interface SpaceNetworkState {
+  hosts: string[];
+  reason: string;
+  decision: 'allowed' | 'denied' | 'ask';
+}
