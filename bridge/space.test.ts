@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { pageChannels } from '../shared/pageChannels';
-import { installSpaceBridge, type SpaceTransport } from './space';
+import { createSpaceBridge, installSpaceBridge, type SpaceTransport } from './space';
 
 function recordingTransport() {
   const calls: { kind: 'invoke' | 'send'; channel: string; args: unknown[] }[] = [];
@@ -59,5 +59,26 @@ describe('installSpaceBridge', () => {
     // Without the element the push is ignored.
     emit(pageChannels.settings.channel, ':root {}');
     expect(document.getElementById('space-settings')).toBeNull();
+  });
+
+  it('reports the page as notes-space://page/, never by its storage key', () => {
+    const { calls, transport } = recordingTransport();
+    const origin = `https://space-${'c3'.repeat(16)}.invalid`;
+    const bridge = createSpaceBridge(transport, document, origin);
+    bridge.error({
+      message: `资源加载失败：<img> ${origin}/图.png`,
+      source: `${origin}/`,
+      line: 12,
+      column: 4,
+      stack: `TypeError: x\n    at f (${origin}/:12:4)\n    at https://cdn.example.com/a.js:1:1`,
+    });
+    expect(calls[0]?.args[0]).toEqual({
+      message: '资源加载失败：<img> notes-space://page/图.png',
+      source: 'notes-space://page/',
+      line: 12,
+      column: 4,
+      stack: 'TypeError: x\n    at f (notes-space://page/:12:4)\n    at https://cdn.example.com/a.js:1:1',
+    });
+    expect(JSON.stringify(calls)).not.toContain('c3c3');
   });
 });

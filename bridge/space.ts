@@ -3,6 +3,7 @@
 // end, over the page channels of the shared table. The shell supplies the
 // transport.
 
+import { shownReport } from '../shared/pageAddresses';
 import { pageChannels, type PageProblemReport, type PageRequest } from '../shared/pageChannels';
 
 /** What the shell provides to the bridge; payloads are argument lists. */
@@ -19,7 +20,7 @@ export interface NotesSpace {
   onChange(callback: (paths: string[]) => void): void;
 }
 
-export function createSpaceBridge(transport: SpaceTransport, document: Document): NotesSpace {
+export function createSpaceBridge(transport: SpaceTransport, document: Document, origin = ''): NotesSpace {
   const changeCallbacks: ((paths: string[]) => void)[] = [];
   transport.onEvent((channel, payload) => {
     if (channel === pageChannels.changed.channel) {
@@ -48,7 +49,7 @@ export function createSpaceBridge(transport: SpaceTransport, document: Document)
       return transport.invoke(pageChannels.request.channel, [request]);
     },
     error(report: PageProblemReport) {
-      transport.send(pageChannels.error.channel, [report]);
+      transport.send(pageChannels.error.channel, [shownReport(report, origin)]);
     },
     onChange(callback: (paths: string[]) => void) {
       if (typeof callback === 'function') changeCallbacks.push(callback);
@@ -58,7 +59,7 @@ export function createSpaceBridge(transport: SpaceTransport, document: Document)
 
 /** Defines the frozen, read-only `__notesSpace` on the page's global. */
 export function installSpaceBridge(transport: SpaceTransport, target: Window & typeof globalThis = window): NotesSpace {
-  const bridge = createSpaceBridge(transport, target.document);
+  const bridge = createSpaceBridge(transport, target.document, target.location?.origin ?? '');
   Object.defineProperty(target, '__notesSpace', { value: bridge, enumerable: false, writable: false, configurable: false });
   return bridge;
 }

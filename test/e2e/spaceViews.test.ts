@@ -154,8 +154,6 @@ describe.skipIf(missing !== null)('space page views', () => {
 
     await inView(viewSession, "document.getElementById('field').focus(); true", contextId);
     view.detach();
-    await until(async () => (await evaluate<string>(session, 'document.documentElement.lastElementChild.outerHTML')).length > 0);
-    await session.send('Page.captureScreenshot', { format: 'png' }).then(({ data }) => writeFile(`${shots}/detached.png`, Buffer.from(data, 'base64')));
     const running = await inView<{ frames: number; ticks: number; focused: boolean }>(
       viewSession,
       `new Promise((resolve) => {
@@ -181,6 +179,9 @@ describe.skipIf(missing !== null)('space page views', () => {
     expect(running.frames).toBeGreaterThan(5);
     expect(running.ticks).toBeGreaterThan(5);
     expect(running.focused).toBe(false);
+    // Placed and hidden by now: the frame keeps its rectangle and shows nothing.
+    expect(await frameRectangle(session, frameId)).toEqual({ x: 100, y: 120, width: 240, height: 150 });
+    await session.send('Page.captureScreenshot', { format: 'png' }).then(({ data }) => writeFile(`${shots}/detached.png`, Buffer.from(data, 'base64')));
     // Typing while it is hidden reaches nothing in the page.
     await inView(viewSession, "window.keys = 0; window.addEventListener('keydown', () => { window.keys += 1; }); true", contextId);
     await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'a', code: 'KeyA', text: 'a' });
@@ -496,5 +497,29 @@ describe.skipIf(missing !== null)('space page views', () => {
     const next = await showView(handler);
     expect(await frameRectangle(session, shell.platform.debug.views.frameId(next.view.id) as string)).toEqual({ x: 40, y: 60, width: 320, height: 200 });
     next.view.close();
+  });
+
+  it('names the page notes-space://page/ in its reports and failed loads, never by its storage key', async () => {
+    const reports: { sender: ViewSender; report: unknown }[] = [];
+    const off = shell.platform.pageViews.on('space-page:error', (sender, report) => reports.push({ sender, report }));
+    const base = testHandler({
+      '/': page('<p>报告</p>', "<script>__notesSpace.error({ message: '出错于 ' + location.href, source: location.href, line: 3, column: 2, stack: 'Error: 坏\\n    at ' + location.href + ':3:2' });</script>"),
+    });
+    const handler: TestHandler = { ...base, serve: async (request) => (request.path === '/broken' ? Promise.reject(new Error('读不到空间文件。')) : base.serve(request)) };
+    const { view, loaded } = await showView(handler);
+    await until(() => reports.length === 1);
+    expect(reports[0]).toEqual({
+      sender: { viewId: view.id, topFrame: true },
+      report: { message: '出错于 notes-space://page/', source: 'notes-space://page/', line: 3, column: 2, stack: 'Error: 坏\n    at notes-space://page/:3:2' },
+    });
+    const failures = record(view, 'load-failed');
+    view.load('/broken');
+    await until(() => failures.length === 1);
+    expect(failures[0]).toEqual({ code: -2, description: '读不到空间文件。', address: 'notes-space://page/broken', mainFrame: true });
+    expect(JSON.stringify([reports, failures])).not.toContain(storageKey);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(loaded).toHaveLength(1);
+    off();
+    view.close();
   });
 });

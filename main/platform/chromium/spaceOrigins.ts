@@ -2,11 +2,7 @@
 // addresses read to the back end, the user and the browser's policy.
 import { domainToASCII } from 'node:url';
 import { partitionKey } from '../spacePartitions';
-
-/** The address of a page's own origin as the back end and the user see it. */
-export const pageScheme = 'notes-space://page/';
-
-const originPattern = /^https:\/\/space-([0-9a-f]{32})\.invalid$/;
+import { spaceOriginPattern } from './page/spaceProtocol';
 
 /** The origin a partition's pages are served from. Stored data lives under it: never change the form. */
 export function spaceOriginOf(partition: string): string {
@@ -14,7 +10,7 @@ export function spaceOriginOf(partition: string): string {
 }
 
 export function isSpaceOrigin(origin: string): boolean {
-  return originPattern.test(origin);
+  return spaceOriginPattern.test(origin);
 }
 
 /** Hosts under the reserved domain are ours alone; none of them is ever reached through the network. */
@@ -23,17 +19,8 @@ export function isVirtualHost(hostname: string): boolean {
   return host === 'invalid' || host.endsWith('.invalid');
 }
 
-/** An address of the page's own origin in the form the back end shows; any other address unchanged. */
-export function pageAddressOf(address: string, origin: string): string {
-  if (address === origin) return pageScheme;
-  if (address.startsWith(`${origin}/`)) return pageScheme + address.slice(origin.length + 1);
-  return address;
-}
-
-/** Every mention of the page's own origin in a text (a message, a stack) in the shown form. */
-export function pageTextOf(text: string, origin: string): string {
-  return text.split(`${origin}/`).join(pageScheme).split(origin).join(pageScheme.slice(0, -1));
-}
+/** Addresses and texts of a page's own origin as the back end shows them. */
+export { pageScheme, shownAddress as pageAddressOf, shownText as pageTextOf } from '../../../shared/pageAddresses';
 
 /**
  * The policy header of a page document: only connections are restricted, to

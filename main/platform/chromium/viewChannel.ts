@@ -2,6 +2,8 @@
 // through the view binding, and replies and events back, in order, through
 // one queue per view. Events wait for the root document's bridge across a
 // load; replies go only to the document that asked.
+import { shownReport } from '../../../shared/pageAddresses';
+import { pageChannels } from '../../../shared/pageChannels';
 import { decode, encode, remoteErrorMessage } from '../codec';
 import type { PlatformPageViews, ViewSender } from '../types';
 import type { EventOf, Session } from './cdp';
@@ -20,6 +22,8 @@ export interface ViewChannelHost {
   receiverName: string;
   accelerators(): PageAccelerator[];
   menuChosen(view: ViewState, id: string): void;
+  /** The root frame refused to leave its origin for this address. */
+  leftOrigin(view: ViewState, address: string): void;
 }
 
 export interface ViewChannel {
@@ -164,7 +168,9 @@ export function createViewChannel(host: ViewChannelHost): ViewChannel {
         return;
       }
       case 'send': {
-        const args = Array.isArray(message.args) ? message.args : [];
+        let args = Array.isArray(message.args) ? message.args : [];
+        // A report names the page as the user knows it, whatever the page wrote.
+        if (message.channel === pageChannels.error.channel) args = args.map((arg) => shownReport(arg, view.origin));
         for (const listener of [...(listeners.get(message.channel) ?? [])]) {
           try {
             listener(sender, ...args);
@@ -178,6 +184,9 @@ export function createViewChannel(host: ViewChannelHost): ViewChannel {
       }
       case 'menu':
         if (typeof message.id === 'string') host.menuChosen(view, message.id);
+        return;
+      case 'navigate':
+        if (topFrame && typeof message.address === 'string') host.leftOrigin(view, message.address);
         return;
     }
   }
