@@ -2,6 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
+import { replacementTesting } from '../library/atomic';
+import { serializeByKey } from '../library/serializeByKey';
 import { createFakePlatform } from '../platform/fake';
 import { OperationLogError } from './errors';
 import { createOperationLog, type OperationLogOptions } from './operationLog';
@@ -250,5 +252,127 @@ describe('undo', () => {
   it('answers not-found for an unknown id', async () => {
     const error = await failure(log().undo('NOPE'));
     expect([error.code, error.message]).toEqual(['not-found', '找不到这条操作记录，它可能已超过 30 天被清理。']);
+  });
+});
+
+describe('undo of entries an outside writer left', () => {
+  const moved = '# 一月\n';
+
+  async function withOutside(action: (outside: string) => Promise<void>): Promise<void> {
+    const outside = await temporaryFolder('ambrel-outside-');
+    try {
+      await writeFile(outside, 'x.md', '外面的');
+      await fs.symlink(outside, path.join(root, '外'));
+      await action(outside);
+      expect(await fs.readFile(path.join(outside, 'x.md'), 'utf8')).toBe('外面的');
+    } finally {
+      await removeFolder(outside);
+    }
+  }
+
+  it.each([
+    ['a new path with a parent step', { newPath: '../新.md' }],
+    ['a new path with a Windows parent step', { newPath: '日记\\..\\..\\新.md' }],
+    ['a hidden new path', { newPath: '.git/新.md' }],
+    ['a new path through a link out', { newPath: '外/x.md' }],
+    ['a hidden old path', { path: '.notes/一月.md' }],
+    ['an old path through a link out', { path: '外/新.md' }],
+    ['a related note through a link out', { related: [{ path: '外/x.md', before: '改掉', after: '外面的' }] }],
+    ['a related note with a parent step', { related: [{ path: '../x.md', before: '改掉', after: '外面的' }] }],
+    ['a hidden related note', { related: [{ path: '.notes/操作记录.json', before: '[]', after: '[]' }] }],
+    ['a related note of another type', { related: [{ path: '索引.md', before: 1, after: moved }] }],
+  ])('refuses a move with %s, leaving the library and the outside alone', async (_, fields) => {
+    await withOutside(async () => {
+      await writeFile(root, '新.md', moved);
+      await writeFile(root, '索引.md', moved);
+      await refused({ space: 's', kind: 'noteMove', path: '日记/一月.md', newPath: '新.md', related: [], ...(fields as Partial<OperationDraft>) });
+    });
+  });
+
+  it.each([
+    ['a folder of the spaces folder', '.notes/空间/a/健身.html'],
+    ['a hidden space name', '.notes/空间/.健身.html'],
+    ['the operation log', '.notes/操作记录.json'],
+    ['another page ending', '.notes/空间/健身.htm'],
+  ])('refuses a page rewrite of %s', async (_, target) => {
+    await writeFile(root, target, '<p>新</p>');
+    await refused({ space: 's', kind: 'pageWrite', path: target, before: ['<p>旧</p>'], after: ['<p>新</p>'] });
+  });
+
+  it.each([
+    ['a folder', async (outside: string) => (await fs.mkdir(path.join(outside, '文件夹')), path.join(outside, '文件夹'))],
+    ['a link to a file with the logged text', async (outside: string) => {
+      await writeFile(outside, '同.md', '# 一月');
+      await fs.symlink(path.join(outside, '同.md'), path.join(outside, '链接.md'));
+      return path.join(outside, '链接.md');
+    }],
+    ['a file that is no UTF-8', async (outside: string) => (await writeFile(outside, '乱.md', Buffer.from([0x61, 0xb0, 0xa1])), path.join(outside, '乱.md'))],
+    ['a relative path', async () => 'x.md'],
+  ])('writes the logged text when the trashed path is %s, leaving that path alone', async (_, make) => {
+    const outside = await temporaryFolder('ambrel-trashed-');
+    try {
+      const trashed = await make(outside);
+      const before = await folderSnapshot(outside);
+      await undoneWith({ space: 's', kind: 'noteTrash', path: '日记/一月.md', before: ['# 一月'], trashed });
+      expect(await read('日记/一月.md')).toBe('# 一月');
+      expect(await folderSnapshot(outside)).toEqual(before);
+    } finally {
+      await removeFolder(outside);
+    }
+  });
+
+  it('trashes a note whose logged write had no text before', async () => {
+    await writeFile(root, '新.md', '新');
+    const fake = createFakePlatform();
+    await undoneWith({ space: 's', kind: 'noteWrite', path: '新.md', after: ['新'] }, { trash: fake.shell.trash });
+    expect(fake.shell.trashed).toEqual([path.join(root, '新.md')]);
+  });
+
+  it('puts a move back as it was when a related note cannot be written', async () => {
+    await writeFile(root, '归档/一月.md', '# 一月\n[[索引]]');
+    await writeFile(root, '索引.md', '[一月](归档/一月.md)');
+    const [entry] = await log().record([
+      {
+        space: 's',
+        kind: 'noteMove',
+        path: '日记/一月.md',
+        newPath: '归档/一月.md',
+        related: [
+          { path: '归档/一月.md', before: '# 一月\n[[旧索引]]', after: '# 一月\n[[索引]]' },
+          { path: '索引.md', before: '[一月](日记/一月.md)', after: '[一月](归档/一月.md)' },
+        ],
+      },
+    ]);
+    const before = await folderSnapshot(root);
+    replacementTesting.beforeCheck = (file) => {
+      if (file.endsWith('索引.md')) throw new Error('磁盘已满');
+    };
+    try {
+      await expect(log().undo(entry!.id)).rejects.toThrow('磁盘已满');
+    } finally {
+      replacementTesting.beforeCheck = undefined;
+    }
+    const after = await folderSnapshot(root);
+    expect(after).toEqual(before);
+  });
+
+  it('starts an undo and a listing only after the task of the same root key that came first', async () => {
+    await writeFile(root, 'a.md', '新');
+    const [entry] = await log().record([{ space: 's', kind: 'noteWrite', path: 'a.md', before: ['旧'], after: ['新'] }]);
+    const seen: string[] = [];
+    const first = serializeByKey(root, async () => {
+      // Give the queued calls every chance to run early.
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      seen.push(`task saw ${await read('a.md')}`);
+    });
+    const undone = log()
+      .undo(entry!.id)
+      .then(() => seen.push('undo'));
+    const listed = log()
+      .entries()
+      .then((entries) => seen.push(`entries ${String(entries[0]?.undone)}`));
+    await Promise.all([first, undone, listed]);
+    expect(seen).toEqual(['task saw 新', 'undo', 'entries true']);
+    expect(await read('a.md')).toBe('旧');
   });
 });

@@ -179,7 +179,7 @@ async function revertMove(root: string, entry: OperationEntry, guard: (relative:
     if (current === undefined || current.text !== note.after) throw conflict();
     notes.push({ file: note.path === newPath ? original : file, before: note.before, after: note.after });
   }
-  await fs.mkdir(path.dirname(original), { recursive: true });
+  const madeFolder = await fs.mkdir(path.dirname(original), { recursive: true });
   await fs.rename(moved, original);
   const restored: typeof notes = [];
   try {
@@ -190,7 +190,21 @@ async function revertMove(root: string, entry: OperationEntry, guard: (relative:
   } catch (error) {
     for (const note of restored.reverse()) await writeTextAtomically(note.file, note.after).catch(() => undefined);
     await fs.rename(original, moved).catch(() => undefined);
+    if (madeFolder !== undefined) await removeEmptyFolders(path.dirname(original), madeFolder);
     throw error;
   }
   await createSpaceStore(root).syncPaths(newPath, oldPath).catch(() => undefined);
+}
+
+/** Removes the folders made for a revert that was put back, deepest first, while they are empty. */
+async function removeEmptyFolders(deepest: string, topmost: string): Promise<void> {
+  if (deepest !== topmost && !deepest.startsWith(topmost + path.sep)) return;
+  for (let folder = deepest; ; folder = path.dirname(folder)) {
+    try {
+      await fs.rmdir(folder);
+    } catch {
+      return;
+    }
+    if (folder === topmost || path.dirname(folder) === folder) return;
+  }
 }
