@@ -1,5 +1,5 @@
 import './styles/app.css';
 import { bootstrap } from './bootstrap';
+import { SettingsWindow } from './settings/SettingsWindow';
 
-// The settings window loads this same page; its screen is not part of the page yet.
-bootstrap(document.getElementById('root')!, () => null);
+bootstrap(document.getElementById('root')!, () => <SettingsWindow />);
