@@ -1,8 +1,8 @@
 // JSON files of the per-user data folder. A write goes to the target's path with ".tmp" appended
 // and is then renamed over the target, so a crash mid-write never leaves a torn file behind.
 
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readFile, rename, writeFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -24,10 +24,58 @@ export async function readJsonRecord(path: string): Promise<JsonRecord> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
 
-/** Writes the value with two-space indentation and no final line break, replacing the file whole. */
-export async function writeJsonAtomically(path: string, value: object): Promise<void> {
+/** A file whose content is not a JSON object, or that cannot be read for another reason than being missing. */
+export class UnusableJsonFile extends Error {
+  constructor(path: string, cause: unknown) {
+    super(`无法读取“${basename(path)}”：它不是可用的 JSON 对象，为免覆盖其中的内容，没有改动。`, { cause });
+    this.name = 'UnusableJsonFile';
+  }
+}
+
+/** The file's JSON object; an empty record only when the file is missing, else `UnusableJsonFile`. */
+export async function readJsonRecordStrictly(path: string): Promise<JsonRecord> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ENOENT') return {};
+    throw new UnusableJsonFile(path, error);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnusableJsonFile(path, error);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnusableJsonFile(path, undefined);
+  return value as JsonRecord;
+}
+
+export interface JsonWriteOptions {
+  /** No indentation. */
+  compact?: boolean;
+  /** Flushes the temporary file to the disk before it takes the target's place. */
+  durable?: boolean;
+}
+
+/**
+ * Writes the value with two-space indentation (or compact) and no final line
+ * break, replacing the file whole.
+ */
+export async function writeJsonAtomically(path: string, value: object, options: JsonWriteOptions = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temporary = `${path}.tmp`;
-  await writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
+  const text = options.compact === true ? JSON.stringify(value) : JSON.stringify(value, null, 2);
+  if (options.durable === true) {
+    const handle = await open(temporary, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } else {
+    await writeFile(temporary, text, 'utf8');
+  }
   await rename(temporary, path);
 }
