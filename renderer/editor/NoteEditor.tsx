@@ -17,6 +17,7 @@ import { pillMotion, useMotion, useReducedMotion } from '../providers/motion';
 import { usePreferences } from '../providers/preferences';
 import { createEditorHost, editorHostFacet, type EditorHost, type HostCallbacks } from './editorHost';
 import { lineSeparatorOf, withSeparator } from './lineSeparator';
+import { typesetExtensions } from './livePreview';
 import { noteTitlePlugin } from './noteTitle';
 import { countWords, insertLinkLines } from './text';
 
@@ -45,9 +46,9 @@ function caretExtension(smooth: boolean): Extension {
   return [];
 }
 
-/** The source view's class; the typeset mode's decorations join here. */
+/** The source view's class, or the typeset mode's decorations and blocks. */
 function viewModeExtension(source: boolean): Extension {
-  return source ? EditorView.editorAttributes.of({ class: 'cm-source' }) : [];
+  return source ? EditorView.editorAttributes.of({ class: 'cm-source' }) : typesetExtensions();
 }
 
 // Every pasted or dropped line break becomes the document's own, so a CRLF clipboard leaves no stray CR.
