@@ -167,6 +167,32 @@ describe('paths after a move', () => {
   });
 });
 
+describe('homepage', () => {
+  const meta = '<meta name="space-scope" content="*">\n<meta name="space-icon" content="🏃">\n';
+  it.each([
+    ['the meta lines alone', meta, false],
+    ['meta lines, comments and blanks', `${meta}<!-- 说明 -->\n\t<!--\n跨行\n-->  \n`, false],
+    ['markup after a comment', `${meta}<!-- 说明 --><p>x</p>`, true],
+    ['a meta tag that a comment cuts', '<meta name="a" <!-- > --> content="b">', false],
+    ['a meta tag whose name a comment splits', '<me<!-- -->ta name="a">', false],
+    ['a meta tag that never closes', '<meta name="a"', true],
+    ['a comment that never closes', `${meta}<!-- 没有结束`, true],
+    ['a word that only begins with meta', '<metadata>', true],
+    ['a byte-order mark alone', '\uFEFF', false],
+  ])('finds a page in %s: %j', (_, text, hasPage) => {
+    expect(parseSpace('x', text).hasPage).toBe(hasPage);
+  });
+
+  it('reads the meta tags and hosts before a tail of tags that never close', () => {
+    const hostile = '<meta content="1" <img src="https://late.example.com/ '.repeat(20000);
+    const text = `${meta}<img src="https://early.example.com/a.png">${hostile}fetch("https://api.example.com/x")`;
+    const space = parseSpace('x', text);
+    expect([space.icon, space.scope, space.hasPage]).toEqual(['🏃', { library: true }, true]);
+    expect(space.network).toEqual(['api.example.com', 'early.example.com']);
+    expect([readMeta(hostile, spaceMetaNames.icon), pageHosts(hostile)]).toEqual([undefined, []]);
+  });
+});
+
 describe('host lists', () => {
   it.each([
     ['HTTPS://Api.Example.com:8443/path?q#f', ['api.example.com:8443']],
@@ -187,7 +213,16 @@ describe('host lists', () => {
       '<a href="https://not-loaded.example.com">x</a>',
       "fetch('https://api.example.com/v1'); fetch(base + '/x'); new WebSocket(`wss://ws.example.net:9000/s`);",
       'new EventSource("https://user@events.example.com/")',
+      "FETCH('https://shout.example.com'); prefetch('https://pre.example.com'); fetch (`https://gap.example.com`)",
+      '<img alt="<img src=https://inner.example.com>" src="https://outer.example.com/a.png">',
     ].join('\n');
-    expect(pageHosts(page)).toEqual(['api.example.com', 'cdn.example.com', 'fonts.example.org', 'img.example.com', 'ws.example.net:9000']);
+    expect(pageHosts(page)).toEqual([
+      'api.example.com',
+      'cdn.example.com',
+      'fonts.example.org',
+      'img.example.com',
+      'inner.example.com',
+      'ws.example.net:9000',
+    ]);
   });
 });

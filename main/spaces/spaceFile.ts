@@ -158,7 +158,10 @@ function hasBody(text: string): boolean {
       continue;
     }
     metaAt.lastIndex = at;
-    if (!metaAt.test(text)) return true;
+    if (!metaAt.test(text)) {
+      // A comment within the tag's opening may hide that it is one.
+      return comment !== undefined && comment.start <= at + 5 ? hasBodyExactly(text) : true;
+    }
     const close = text.indexOf('>', metaAt.lastIndex);
     if (comment !== undefined && (close === -1 || comment.start <= close)) return hasBodyExactly(text);
     if (close === -1) return true;
