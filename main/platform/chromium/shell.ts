@@ -13,23 +13,22 @@ import { appOrigin } from './addresses';
 import { createAppWindows } from './appWindows';
 import { connect, type Connection, type EventOf, type Session } from './cdp';
 import { createClock } from './clock';
-import { dialogOrigin } from './dialogPage';
 import { queuedDialogs } from './dialogQueue';
 import { createDialogWindows, type DialogState } from './dialogWindows';
 import { emitter } from './emitter';
 import { fulfil, postBody } from './fetchReplies';
-import { handOverToken } from './handOverAddress';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
 import { createMenuModel, shellRoleOf } from './menuModel';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import type { PageInit } from './page/protocol';
 import { createPageChannel } from './pageChannel';
-import { createPageRequests, pageRequestPatterns } from './pageRequests';
+import { createPageRequests } from './pageRequests';
 import { buildPageScript, buildSpaceScript } from './pageScript';
 import { createShellServices } from './shellServices';
 import { claimStart } from './startChecks';
 import { handleStopSignals, signalExitCode } from './stopSignals';
 import { appDataFolder } from './system';
+import { createTargets } from './targets';
 import { createTheme } from './theme';
 import { createViews, type ViewsDebug } from './views';
 import type { TargetState, WindowState } from './windowState';
@@ -101,11 +100,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   let quitting = false;
   let pageScriptText: Promise<string> | null = null;
   let spaceScriptText: Promise<string> | null = null;
-  const targets = new Map<string, TargetState>();
-  const byToken = new Map<string, WindowState | DialogState>();
-  const byTargetId = new Map<string, WindowState | DialogState>();
-  const creations = new Set<Promise<unknown>>();
-  const theme = createTheme({ sessions: () => [...targets.values()].map((state) => state.session) });
+  const theme = createTheme({ sessions: () => [...targets.states()].map((state) => state.session) });
   const menu = createMenuModel({ macos, name: () => appName });
   menu.onChange(() => {
     for (const window of appWindows.list()) if (hasMenu(window)) pushMenu(window);
@@ -158,11 +153,11 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     connection = connect(launched.pipe);
     connection.onClose(() => browserGone());
     const browserSession = connection.browser;
-    browserSession.on('Target.attachedToTarget', (event) => void attached(event, null));
-    browserSession.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
-    browserSession.on('Target.targetCrashed', (event) => crashed(event.targetId, event.status));
+    browserSession.on('Target.attachedToTarget', (event) => void targets.attached(event, null));
+    browserSession.on('Target.detachedFromTarget', (event) => targets.detached(event.sessionId));
+    browserSession.on('Target.targetCrashed', (event) => targets.crashed(event.targetId, event.status));
     browserSession.on('Target.targetDestroyed', (event) => {
-      const owner = byTargetId.get(event.targetId);
+      const owner = targets.ownerOfTarget(event.targetId);
       if (owner?.kind === 'window') appWindows.finish(owner);
       if (owner?.kind === 'dialog') dialogClosed(owner);
     });
@@ -205,142 +200,8 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   function browserGone(): void {
     for (const window of appWindows.list()) appWindows.finish(window);
     // A dialog drawn by the browser can no longer be answered.
-    for (const owner of [...byToken.values()]) if (owner.kind === 'dialog') owner.answer(undefined);
+    for (const owner of [...targets.owners()]) if (owner.kind === 'dialog') owner.answer(undefined);
     if (!exiting) exitNow(0);
-  }
-
-  // ---------------------------------------------------------------------------
-  // Targets
-
-  async function attached(event: EventOf<'Target.attachedToTarget'>, parent: TargetState | null): Promise<void> {
-    const session = conn().session(event.sessionId);
-    const info = event.targetInfo;
-    const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    if ((info.type === 'shared_worker' || info.type === 'service_worker') && (await views.worker(session, info))) {
-      await resume();
-      return;
-    }
-    if (info.type !== 'page' && info.type !== 'iframe') {
-      await resume();
-      return;
-    }
-    const state: TargetState = { targetId: info.targetId, session, contexts: new Map(), owner: null, parent, joiners: new Map() };
-    targets.set(event.sessionId, state);
-    try {
-      if (parent) {
-        state.owner = parent.owner;
-        state.view = views.viewOfFrameTarget(info.targetId, parent);
-      } else {
-        state.owner = await ownerOf(info.targetId, info.url);
-        if (!state.owner) {
-          // Not ours (a popup, or a window the browser opened by itself): it
-          // reaches nothing and is closed. A popup shares its opener's process,
-          // which stands still until the popup runs, so it is let go as well.
-          // A space page's popup tells its view the address it asked for.
-          const opener = views.popupOpener(info);
-          let asked = false;
-          const ask = (address: string) => {
-            if (!opener || asked || !address || address === 'about:blank') return;
-            asked = true;
-            views.newWindow(opener, address);
-          };
-          ask(info.url);
-          session.on('Fetch.requestPaused', (paused) => {
-            ask(paused.request.url);
-            void session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-          });
-          await session.send('Fetch.enable', { patterns: pageRequestPatterns }).catch(() => {});
-          void conn().browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-          await resume();
-          return;
-        }
-        state.owner.target = state;
-        byTargetId.set(info.targetId, state.owner);
-      }
-      await setUp(state);
-    } catch {
-      // The target went away while it was being set up.
-    }
-    await resume();
-    const owner = state.owner;
-    if (!parent && owner?.kind === 'window') void appWindows.attached(owner);
-    if (!parent && owner?.kind === 'dialog') void dialogAttached(owner);
-  }
-
-  async function ownerOf(targetId: string, url: string): Promise<WindowState | DialogState | null> {
-    // A window being created by the protocol is known once its creation answers.
-    while (!byTargetId.has(targetId) && creations.size) await Promise.allSettled([...creations]);
-    const known = byTargetId.get(targetId);
-    if (known) return known;
-    let claimed = handOverToken(appOrigin, url) ?? undefined;
-    if (url.startsWith(`${dialogOrigin}/`)) claimed = url.slice(dialogOrigin.length + 1).split(/[/?#]/)[0];
-    const owner = claimed ? byToken.get(claimed) : undefined;
-    return owner && !owner.target ? owner : null;
-  }
-
-  async function setUp(state: TargetState): Promise<void> {
-    const { session } = state;
-    const owner = state.owner;
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      state.contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: Boolean(aux.isDefault) });
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      state.contexts.delete(executionContextId);
-      state.joiners.delete(executionContextId);
-    });
-    session.on('Runtime.executionContextsCleared', () => {
-      state.contexts.clear();
-      state.joiners.clear();
-    });
-    session.on('Target.attachedToTarget', (event) => void attached(event, state));
-    session.on('Target.detachedFromTarget', (event) => detached(event.sessionId));
-    if (state.view) {
-      await views.setUp(state);
-      return;
-    }
-    session.on('Runtime.bindingCalled', (event) => pageChannel.bindingCalled(state, event));
-    session.on('Fetch.requestPaused', (event) => {
-      // The first document of a view's frame still pauses in its window's session.
-      if (views.claims(state, event)) void views.request(state, event);
-      else void requests.requestPaused(state, event);
-    });
-    if (owner?.kind === 'window' && !state.parent) appWindows.watch(owner, state);
-    if (owner?.kind === 'dialog') {
-      session.on('Page.javascriptDialogOpening', (event) => {
-        if (headless) void session.send('Page.handleJavaScriptDialog', { accept: event.type !== 'beforeunload' });
-      });
-    }
-    const script = await pageScript();
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Fetch.enable', { patterns: pageRequestPatterns }),
-      session.send('Runtime.addBinding', { name: bindingName }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      theme.apply(session),
-      headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : Promise.resolve(),
-      owner?.kind === 'window' ? appWindows.applyBackground(owner, session) : Promise.resolve(),
-    ]);
-  }
-
-  function detached(sessionId: string): void {
-    const state = targets.get(sessionId);
-    if (!state) return;
-    targets.delete(sessionId);
-    views.detached(state);
-    if (state.parent) return;
-    const owner = state.owner;
-    if (owner?.kind === 'window' && owner.target === state) appWindows.finish(owner);
-    if (owner?.kind === 'dialog' && owner.target === state) dialogClosed(owner);
-  }
-
-  function crashed(targetId: string, status: string): void {
-    views.crashed(targetId, status);
-    const owner = byTargetId.get(targetId);
-    if (owner?.kind === 'window') appWindows.crashed(owner, status);
   }
 
   // ---------------------------------------------------------------------------
@@ -381,34 +242,17 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     ready,
     connection: () => connection,
     browser: () => conn().browser,
-    register(window) {
-      byToken.set(window.token, window);
-    },
-    forget(window) {
-      byToken.delete(window.token);
-      if (window.target) byTargetId.delete(window.target.targetId);
-    },
+    register: (window) => targets.register(window.token, window),
+    forget: (window) => targets.forget(window.token, window),
     allClosed() {
       if (!quitting && !exiting) appEvents.emit('window-all-closed', undefined);
     },
     deliver: pageChannel.deliver,
     grantClipboard,
-    targetCrashed: crashed,
-    createHeadlessTarget,
+    targetCrashed: (targetId, status) => targets.crashed(targetId, status),
+    createHeadlessTarget: (window, width, height) => targets.createHeadlessTarget(window, width, height),
     handOver,
   });
-
-  /** A protocol target without a screen for a window or dialog, known by its id once created. */
-  async function createHeadlessTarget(owner: Parameters<typeof byTargetId.set>[1], width: number, height: number): Promise<void> {
-    const creation = conn().browser.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height });
-    creations.add(creation);
-    try {
-      const { targetId } = await creation;
-      byTargetId.set(targetId, owner);
-    } finally {
-      creations.delete(creation);
-    }
-  }
 
   /** Asks the running browser, through its own profile lock, to open an app window. */
   function handOver(address: string): void {
@@ -465,14 +309,9 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     browser: () => conn().browser,
     token,
     appName: () => appName,
-    register(dialog) {
-      byToken.set(dialog.token, dialog);
-    },
-    forget(dialog) {
-      byToken.delete(dialog.token);
-      if (dialog.target) byTargetId.delete(dialog.target.targetId);
-    },
-    createHeadlessTarget,
+    register: (dialog) => targets.register(dialog.token, dialog),
+    forget: (dialog) => targets.forget(dialog.token, dialog),
+    createHeadlessTarget: (dialog, width, height) => targets.createHeadlessTarget(dialog, width, height),
     windowTarget(windowId) {
       const window = appWindows.get(windowId);
       return window && !window.destroyed ? window.target : null;
@@ -483,10 +322,6 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     postBody,
     icon: () => readFile(path.join(appFolder, 'resources', 'brand', 'icon.png')),
   });
-
-  function dialogAttached(dialog: DialogState): Promise<void> {
-    return dialogWindows.attached(dialog);
-  }
 
   function dialogClosed(dialog: DialogState): void {
     dialogWindows.closed(dialog);
@@ -558,9 +393,27 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     menuChosen(window, id) {
       if (hasMenu(window)) menuChosen(window, id);
     },
-    targets: () => targets.values(),
+    targets: () => targets.states(),
   });
   const pageViews: PlatformPageViews = views.pageViews;
+
+  const targets = createTargets({
+    headless,
+    connection: conn,
+    bindingName,
+    pageScript,
+    applyTheme: (session) => theme.apply(session),
+    views,
+    bindingCalled: (state, event) => pageChannel.bindingCalled(state, event),
+    requestPaused: (state, event) => requests.requestPaused(state, event),
+    watchWindow: (window, state) => appWindows.watch(window, state),
+    applyBackground: (window, session) => appWindows.applyBackground(window, session),
+    windowAttached: (window) => void appWindows.attached(window),
+    dialogAttached: (dialog) => void dialogWindows.attached(dialog),
+    windowGone: (window) => appWindows.finish(window),
+    dialogGone: (dialog) => dialogWindows.closed(dialog),
+    windowCrashed: (window, status) => appWindows.crashed(window, status),
+  });
 
   const platform: ChromiumPlatform = {
     os: os_,
@@ -617,7 +470,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
         }));
       },
       dialogSessions: () =>
-        [...byToken.values()].flatMap((owner) => (owner.kind === 'dialog' && owner.target ? [owner.target.session] : [])),
+        [...targets.owners()].flatMap((owner) => (owner.kind === 'dialog' && owner.target ? [owner.target.session] : [])),
       refusedCalls: pageChannel.refusedCalls,
       bindingName,
       browserProcess: () => browser?.process,
