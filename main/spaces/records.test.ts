@@ -93,6 +93,9 @@ describe('cells', () => {
     ['| x \\| y | \\z |', ['x | y', '\\z']],
     ['|', ['']],
     ['| | |', ['', '']],
+    ['|a|b|c|', ['a', 'b', 'c']],
+    ['  | 一 |  二  |  ', ['一', '二']],
+    ['| C:\\tmp | a\\b |', ['C:\\tmp', 'a\\b']],
   ])('splits %j', (line, cells) => {
     expect(splitRecordRow(line)).toEqual(cells);
   });
@@ -146,6 +149,14 @@ describe('appending', () => {
       ['2024-05-03', ''],
     ]);
     expect(result.header).toEqual(['日期', '项目']);
+  });
+
+  it.each([
+    ['the first of two tables under one heading', '训练', '## 训练\n| a |\n|---|\n| 1 |\n\n| a |\n|---|\n| 2 |\n', '## 训练\n| a |\n|---|\n| 1 |\n| 新 |\n\n| a |\n|---|\n| 2 |\n'],
+    ['a table whose rows hold escaped bars and backslashes', null, '| a | b |\n|---|---|\n| x \\| y | C:\\tmp |\n尾', '| a | b |\n|---|---|\n| x \\| y | C:\\tmp |\n| 新 |  |\n尾'],
+    ['mixed line endings', null, '| a |\r\n|---|\n| 1 |\r', '| a |\r\n|---|\r\n| 1 |\r\n| 新 |\r\n'],
+  ])('appends to %s', (_, heading, text, expected) => {
+    expect(appendRecords(text, '笔记', heading, [], [{ a: '新' }]).text).toBe(expected);
   });
 
   it('turns CR alone into LF', () => {
