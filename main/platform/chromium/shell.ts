@@ -18,7 +18,8 @@ import { createDialogWindows, type DialogState } from './dialogWindows';
 import { emitter } from './emitter';
 import { fulfil, postBody } from './fetchReplies';
 import { endBrowser, handOverToBrowser, launchBrowser, prepareProfile, type LaunchedBrowser } from './launcher';
-import { createMenuModel, shellRoleOf } from './menuModel';
+import { createMenuModel } from './menuModel';
+import { createMenuRoles } from './menuRoles';
 import { detectDialogHelper, nativeDialogs } from './nativeDialogs';
 import type { PageInit } from './page/protocol';
 import { createPageChannel } from './pageChannel';
@@ -212,7 +213,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     receiverName,
     pageInit,
     hasMenu,
-    menuChosen,
+    menuChosen: (window, id) => menuChosen(window, id),
     focusChanged(window, focused) {
       appWindows.focusChanged(window, focused);
       if (focused) void theme.poll(false);
@@ -262,43 +263,12 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
   // ---------------------------------------------------------------------------
   // Menu
 
-  function menuChosen(window: WindowState, id: string): void {
-    const role = shellRoleOf(id);
-    if (!role) {
-      menu.activate(id);
-      return;
-    }
-    switch (role) {
-      case 'quit':
-        quit();
-        return;
-      case 'close':
-        appWindows.requestClose(window);
-        return;
-      case 'minimize':
-        window.minimized = true;
-        appWindows.setState(window, 'minimized');
-        return;
-      case 'fullscreen':
-        if (!window.spec.fullscreenable) return;
-        window.fullscreen = !window.fullscreen;
-        appWindows.setState(window, window.fullscreen ? 'fullscreen' : 'normal');
-        return;
-      case 'reload':
-        window.navigation = { address: window.page ?? '', reload: true, at: Date.now() };
-        void window.target?.session.send('Page.reload').catch(() => {});
-        return;
-      case 'hide':
-        for (const each of appWindows.list()) each.api.hide();
-        return;
-      case 'unhide':
-        for (const each of appWindows.list()) each.api.show();
-        return;
-      case 'about':
-        void dialogs.messageBox({ type: 'info', message: appName, buttons: ['好'], defaultId: 0, cancelId: 0 });
-        return;
-    }
-  }
+  const menuChosen = createMenuRoles({
+    windows: { requestClose: (window) => appWindows.requestClose(window), setState: (window, state) => appWindows.setState(window, state), list: () => appWindows.list() },
+    activate: (id) => void menu.activate(id),
+    quit: () => quit(),
+    about: () => void dialogs.messageBox({ type: 'info', message: appName, buttons: ['好'], defaultId: 0, cancelId: 0 }),
+  });
 
   // ---------------------------------------------------------------------------
   // Dialogs drawn by the shell
