@@ -22,6 +22,7 @@ export { TextAaIcon } from '@phosphor-icons/react/dist/csr/TextAa';
 export { RowsIcon } from '@phosphor-icons/react/dist/csr/Rows';
 export { SparkleIcon } from '@phosphor-icons/react/dist/csr/Sparkle';
 export { RobotIcon } from '@phosphor-icons/react/dist/csr/Robot';
+export { MarkdownLogoIcon } from '@phosphor-icons/react/dist/csr/MarkdownLogo';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/errorText';
 import { currentDraftText, flushCurrentDraft } from '../draft/current';
+import { installSourceViewShortcut } from '../editor/sourceView';
 import { MainLayout } from '../layout/MainLayout';
 import { notes, type CloseCheck, type LaunchState, type LibraryInfo } from '../notes';
 import { useNotice } from './notice';
@@ -117,6 +118,7 @@ export function AppRoot() {
         const element = focusedBeforeClose.current;
         if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
       }),
+      installSourceViewShortcut(),
     ];
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);

@@ -4,8 +4,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNoteText } from '../data/loaders';
 import { signalShown } from '../data/signalShown';
+import { iconSizes, MarkdownLogoIcon } from '../icons';
 import { notes } from '../notes';
 import { NoteEditor, type NoteEditorCallbacks } from './NoteEditor';
+import { setSourceView, useSourceView } from './sourceView';
+import { typingClassHandlers } from './typingClass';
 
 export const noNoteForImport = '请先打开一篇笔记，再导入图片或附件。';
 
@@ -20,6 +23,7 @@ export interface NoteCardProps extends NoteEditorCallbacks {
 export function NoteCard({ path, fresh = false, headStart, headEnd, ...callbacks }: NoteCardProps) {
   const read = useNoteText(path);
   const failed = 'error' in read ? read.error : null;
+  const showSource = useSourceView();
   const latestNotify = useRef(callbacks.notify);
   latestNotify.current = callbacks.notify;
 
@@ -37,7 +41,9 @@ export function NoteCard({ path, fresh = false, headStart, headEnd, ...callbacks
   if (path !== null) {
     let content: ReactNode = null;
     if (failed !== null) content = <p className="empty">{failed}</p>;
-    else if ('value' in read) content = <NoteEditor key={path} path={path} source={read.value} fresh={fresh} {...callbacks} />;
+    else if ('value' in read) content = (
+      <NoteEditor key={path} path={path} source={read.value} fresh={fresh} showSource={showSource} {...callbacks} />
+    );
     body = (
       <div className="card-body" data-note={path}>
         {content}
@@ -46,10 +52,24 @@ export function NoteCard({ path, fresh = false, headStart, headEnd, ...callbacks
   }
 
   return (
-    <article className="card" data-kind="note" aria-label="卡片">
+    <article className="card" data-kind="note" aria-label="卡片" {...typingClassHandlers}>
       <div className="card-head">
         {headStart}
         <span className="card-head-gap" />
+        <span className="card-tools">
+          <button
+            type="button"
+            className="icon-button small card-tool"
+            aria-label="Markdown 源码"
+            aria-pressed={showSource}
+            title="切换源码与原地排版"
+            // The editor keeps the focus, so typing goes on in the other mode.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => setSourceView(!showSource)}
+          >
+            <MarkdownLogoIcon size={iconSizes.small} weight={showSource ? 'fill' : 'regular'} />
+          </button>
+        </span>
         {headEnd}
       </div>
       {body}
