@@ -1,5 +1,6 @@
 // The spaces service: record tables, space files and the space store, the
-// operation log with undo, the line diff and the page host lists.
+// operation log with undo, the line diff and the page host lists, the page
+// request handler, storage keys, network decisions and the old folder's migration.
 export { RecordError, SpaceError, OperationLogError, noTrashMessage } from './errors';
 export type { RecordErrorCode, SpaceErrorCode, OperationLogErrorCode } from './errors';
 export {
@@ -47,5 +48,17 @@ export type { OperationEntry, OperationDraft, OperationKind, RelatedNote, TurnFi
 export type { TurnReverter } from './revert';
 export { diffLines, linesForDiff } from './lineDiff';
 export { writeTextAtomically } from './textFiles';
-export { spacePathsAdapter, createSpaceServices } from './services';
-export type { SpaceScope, SpaceSummary, DiffLine, OperationLogItem } from '../../shared/spaces';
+export { spacePathsAdapter, createSpaceServices, prepareLibrary } from './services';
+export type { SpaceServices, SpaceStores } from './services';
+export { createSpaceRequestHandler, dispatchPageRequest } from './pageRequests';
+export type { SpaceRequestHandler, SpaceRequestOptions } from './pageRequests';
+export { SpaceRequestError, requestErrorCode } from './pageErrors';
+export { resolveSpacePath } from './pagePaths';
+export { expandDatePlaceholders, valueText, valuesEqual, compareValues } from './pageValues';
+export { createSpaceStorageKeys, storageKeyHash } from './storageKeys';
+export type { SpaceStorageKeys } from './storageKeys';
+export { createSpaceNetworkStore, hostAllowed, networkDecision, bindSpaceNetworkState } from './networkDecisions';
+export type { SavedNetworkDecision, SpaceNetworkStore, SpaceNetworkStateOf } from './networkDecisions';
+export { migrateDataFolder } from './migration';
+export type { MigrationOutcome } from './migration';
+export type { SpaceScope, SpaceSummary, DiffLine, OperationLogItem, PageReply, SpaceNetworkState } from '../../shared/spaces';

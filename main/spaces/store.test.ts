@@ -272,7 +272,10 @@ describe('paths after moves', () => {
     await writeFile(root, '日记/一月.md', '# 一月\n');
     await store().create({ name: 's', icon: '', scope: { library: false, folders: ['日记'] } });
     const fake = createFakePlatform();
-    const services = createSpaceServices({ libraryHost: { trash: fake.shell.trash, attachments: () => ({ folder: '附件', naming: 'original' }) } });
+    const services = createSpaceServices({
+      userDataFolder: root,
+      libraryHost: { trash: fake.shell.trash, attachments: () => ({ folder: '附件', naming: 'original' }) },
+    });
     const library = await openLibrary(root, { spaces: services.spacePaths! });
     await library.rename('日记', '日志');
     expect(await scopeOf('s')).toEqual({ library: false, folders: ['日志'] });
