@@ -20,6 +20,8 @@ function harnessScript(): Promise<string> {
     target: 'chrome120',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // The page's own style sheet is served with it; the typesetter's sheet and fonts stay out of the script.
+    loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
     logLevel: 'silent',
   }).then((result) => result.outputFiles[0]!.text);
   return harness;
