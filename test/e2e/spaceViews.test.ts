@@ -522,4 +522,33 @@ describe.skipIf(missing !== null)('space page views', () => {
     off();
     view.close();
   });
+
+  it('answers no to every permission, and tells a redirect of the root frame', async () => {
+    const handler = testHandler({
+      '/': page('<p>权限</p>'),
+      '/old': { contentType: 'text/plain', body: '', status: 302, headers: { location: '/new' } },
+    });
+    const { view, session: viewSession, contextId } = await showView(handler);
+    const states = await inView<string[]>(
+      viewSession,
+      "Promise.all(['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read'].map((name) => navigator.permissions.query({ name }).then((status) => status.state, () => 'unsupported')))",
+      contextId,
+    );
+    expect(states).toEqual(['denied', 'denied', 'denied', 'denied', 'denied']);
+    const position = await inView<string>(
+      viewSession,
+      "new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('given'), (error) => resolve('refused ' + error.code)))",
+      contextId,
+    );
+    expect(position).toMatch(/^refused/);
+
+    const navigations = record(view, 'navigation');
+    view.load('/old');
+    await until(() => navigations.length === 1);
+    expect(navigations.map(({ address, redirect, mainFrame }) => ({ address, redirect, mainFrame }))).toEqual([
+      { address: 'notes-space://page/new', redirect: true, mainFrame: true },
+    ]);
+    await until(() => handler.served.includes('/new'));
+    view.close();
+  });
 });

@@ -45,8 +45,8 @@ export interface ShellViews {
   worker(session: Session, info: EventOf<'Target.attachedToTarget'>['targetInfo']): Promise<boolean>;
   /** The view that opened a popup, or undefined when no view did. */
   popupOpener(info: EventOf<'Target.attachedToTarget'>['targetInfo']): ViewState | undefined;
-  /** A popup of the view asked for this address. */
-  newWindow(view: ViewState, address: string): void;
+  /** A popup the view opened past the popup blocker: it loads nothing, tells its address and is closed. */
+  popup(view: ViewState, session: Session, info: EventOf<'Target.attachedToTarget'>['targetInfo']): Promise<void>;
   detached(state: TargetState): void;
   crashed(targetId: string, status: string): void;
   keysChanged(): void;
@@ -154,6 +154,9 @@ export function createViews(host: ViewsHost): ShellViews {
     menuChosen(view, id) {
       const window = view.windowId === null ? undefined : host.window(view.windowId);
       if (window) host.menuChosen(window, id);
+    },
+    leftOrigin(view, address) {
+      view.events.emit('navigation', preventable({ address: pageAddressOf(address, view.origin), redirect: false, mainFrame: true }));
     },
   });
 
@@ -316,7 +319,6 @@ export function createViews(host: ViewsHost): ShellViews {
   function create(spec: { partition: string; handler: PartitionHandler }): ViewState['api'] {
     const origin = spaceOriginOf(spec.partition);
     handlers.set(spec.partition, spec.handler);
-    denyPermissions(origin);
     const id = nextId++;
     const events = emitter<PageViewEvents>();
     const view: ViewState = {
@@ -365,6 +367,7 @@ export function createViews(host: ViewsHost): ShellViews {
         if (view.windowId !== null && view.windowId !== windowId) throw new Error('空间页面视图只能放在它第一次所在的窗口里。');
         view.bounds = checkedBounds(bounds);
         view.shown = true;
+        denyPermissions(origin, window.expectedOrigin);
         if (view.windowId === null) {
           view.windowId = windowId;
           step(view, async () => {
@@ -428,12 +431,20 @@ export function createViews(host: ViewsHost): ShellViews {
     return view.api;
   }
 
-  function denyPermissions(origin: string): void {
-    if (deniedOrigins.has(origin)) return;
-    deniedOrigins.add(origin);
-    const browser = host.connection().browser;
+  /** Permissions of a frame are kept by the origin of the page it is embedded in and its own. */
+  function denyPermissions(origin: string, embedding: string): void {
+    const key = `${embedding} ${origin}`;
+    if (deniedOrigins.has(key)) return;
+    let browser: Session;
+    try {
+      browser = host.connection().browser;
+    } catch {
+      // Not started yet: the first attach asks again.
+      return;
+    }
+    deniedOrigins.add(key);
     for (const name of deniedPermissions) {
-      void browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin }).catch(() => {});
+      void browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: embedding, embeddedOrigin: origin }).catch(() => {});
     }
   }
 
@@ -458,6 +469,13 @@ export function createViews(host: ViewsHost): ShellViews {
         if (!view.failed) view.events.emit('loaded', undefined);
       });
       session.on('Inspector.targetCrashed', () => crashedView(view, 'crashed'));
+      // Whatever got past both guards is sent back to the page the back end loaded.
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.id !== view.frameId || view.destroyed || originOf(frame.url) === view.origin) return;
+        if (frame.url === 'about:blank' && view.current === null) return;
+        view.events.emit('navigation', preventable({ address: pageAddressOf(frame.url, view.origin), redirect: false, mainFrame: true }));
+        navigate(view);
+      });
       session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
         if (view.pageContext === executionContextId) channel.documentGone(view);
       });
@@ -466,6 +484,7 @@ export function createViews(host: ViewsHost): ShellViews {
     session.on('Page.frameAttached', ({ frameId }) => {
       view.frames.add(frameId);
     });
+
     session.on('Runtime.bindingCalled', (event) => channel.bindingCalled(state, event));
     session.on('Fetch.requestPaused', (event) => void request(state, event));
     const script = await host.script();
@@ -533,6 +552,26 @@ export function createViews(host: ViewsHost): ShellViews {
     return undefined;
   }
 
+  async function popup(view: ViewState, session: Session, info: EventOf<'Target.attachedToTarget'>['targetInfo']): Promise<void> {
+    let asked = false;
+    const close = () => void host.connection().browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    const ask = (address: string) => {
+      if (asked || !address || address === 'about:blank') return;
+      asked = true;
+      newWindow(view, address);
+    };
+    ask(info.url);
+    // Its address comes with its first request, which never leaves.
+    session.on('Fetch.requestPaused', (paused) => {
+      ask(paused.request.url);
+      void session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'BlockedByClient' }).catch(() => {}).finally(close);
+    });
+    await session.send('Fetch.enable', { patterns: pageRequestPatterns }).catch(() => {});
+    // A popup without an address makes no request.
+    setTimeout(close, 1000).unref?.();
+    if (asked) close();
+  }
+
   function newWindow(view: ViewState, address: string): void {
     if (view.destroyed || !address || address === 'about:blank') return;
     let host_: string;
@@ -586,7 +625,7 @@ export function createViews(host: ViewsHost): ShellViews {
     bindingCalled: channel.bindingCalled,
     worker,
     popupOpener,
-    newWindow,
+    popup,
     detached,
     crashed,
     keysChanged: () => channel.keysChanged(views.values()),
