@@ -19,6 +19,8 @@ import { createEditorHost, editorHostFacet, type EditorHost, type HostCallbacks 
 import { lineSeparatorOf, withSeparator } from './lineSeparator';
 import { typesetExtensions } from './livePreview';
 import { noteTitlePlugin } from './noteTitle';
+import { smoothCaretExtension } from './smoothCaret';
+import { switchViewMode } from './sourceView';
 import { countWords, insertLinkLines } from './text';
 
 export const wordCountDelay = 150;
@@ -40,15 +42,15 @@ export interface NoteEditorProps extends NoteEditorCallbacks {
   showSource?: boolean;
 }
 
-/** The smooth caret joins here; until then the native caret serves in both settings. */
 function caretExtension(smooth: boolean): Extension {
-  void smooth;
-  return [];
+  return smooth ? smoothCaretExtension : [];
 }
 
-/** The source view's class, or the typeset mode's decorations and blocks. */
+const sourceMode = EditorView.editorAttributes.of({ class: 'cm-source' });
+
+/** The source view's class, or the typeset mode's decorations and blocks (one value each, so they compare). */
 function viewModeExtension(source: boolean): Extension {
-  return source ? EditorView.editorAttributes.of({ class: 'cm-source' }) : typesetExtensions();
+  return source ? sourceMode : typesetExtensions();
 }
 
 // Every pasted or dropped line break becomes the document's own, so a CRLF clipboard leaves no stray CR.
@@ -210,7 +212,9 @@ export function NoteEditor({ path, source, fresh = false, showSource = false, ..
   useEffect(() => {
     const editor = view.current;
     if (!editor) return;
-    editor.dispatch({ effects: compartments.current!.viewMode.reconfigure(viewModeExtension(showSource)) });
+    const { viewMode } = compartments.current!;
+    if (viewMode.get(editor.state) === viewModeExtension(showSource)) return;
+    switchViewMode(editor, viewMode, viewModeExtension(showSource));
   }, [showSource]);
 
   useEffect(() => {

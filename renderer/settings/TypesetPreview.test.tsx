@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { EditorView } from '@codemirror/view';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotes } from '../testing/fakeNotes';
@@ -15,8 +16,10 @@ function shownText(): string | null {
   const figure = screen.getByRole('figure', { name: '排版预览' });
   const editors = figure.querySelectorAll('.cm-editor');
   expect(editors.length).toBeLessThanOrEqual(1);
-  const lines = figure.querySelectorAll('.cm-line');
-  return editors.length === 0 ? null : [...lines].map((line) => line.textContent).join('\n');
+  if (editors.length === 0) return null;
+  const view = EditorView.findFromDOM(editors[0] as HTMLElement);
+  expect(view?.state.readOnly).toBe(true);
+  return view!.state.doc.toString();
 }
 
 describe('TypesetPreview', () => {
@@ -90,7 +93,10 @@ describe('TypesetPreview', () => {
       answers[0]!(note);
       await settle();
     });
-    expect(shownText()).not.toBeNull();
+    expect(shownText()).toBe(note.replace(/\r\n/g, '\n'));
+    const figure = screen.getByRole('figure', { name: '排版预览' });
+    await act(settle);
+    expect(figure.textContent).toContain('无法显示图片：');
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,13 @@
 // The typography page's preview: the main window's open note (or a sample) in a
 // read-only editor with the typeset look, rebuilt for each new text.
 
-import { EditorState, type Extension } from '@codemirror/state';
+import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useRef } from 'react';
+import { typesetExtensions } from '../editor/livePreview';
 import { notes } from '../notes';
 
 export const typesetSample = ['# 排版预览', '打开一篇笔记，这里就用它来预览。Markdown 原文不会因为排版设置而改变。', '## 小标题', '第二段文字，看看段距与行距。'].join('\n\n');
-
-/** The typeset mode of the note editor. */
-const typesetMode: Extension = [];
 
 export function previewState(text: string): EditorState {
   return EditorState.create({
@@ -19,7 +17,7 @@ export function previewState(text: string): EditorState {
       EditorView.editable.of(false),
       EditorView.lineWrapping,
       EditorView.contentAttributes.of({ 'aria-label': '预览正文' }),
-      typesetMode,
+      typesetExtensions(),
     ],
   });
 }

@@ -1,0 +1,178 @@
+// A caret that glides to its new place after each edit or caret move and blinks
+// softly once it rests, drawn over the component's own (made transparent).
+
+import { EditorView, ViewPlugin, type PluginValue, type ViewUpdate } from '@codemirror/view';
+import { caretTiming } from '../providers/motion';
+
+export interface CaretPlace {
+  x: number;
+  y: number;
+  height: number;
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  bottom: number;
+}
+
+function compositionRect(view: EditorView): Rect | null {
+  const root = view.root as Document | ShadowRoot & { getSelection?: () => Selection | null };
+  const selection = typeof root.getSelection === 'function' ? root.getSelection() : document.getSelection();
+  if (!selection || selection.rangeCount === 0 || !selection.focusNode || !view.contentDOM.contains(selection.focusNode)) return null;
+  const range = selection.getRangeAt(0).cloneRange();
+  range.collapse(false);
+  const rect = range.getClientRects()[0];
+  return rect && rect.height > 0 ? rect : null;
+}
+
+/** Where the caret is, in px of the scroller's content; none without focus or with a selection. */
+export function caretPlace(view: EditorView): CaretPlace | null {
+  const main = view.state.selection.main;
+  if (!view.hasFocus || !main.empty) return null;
+  let rect: Rect | null = view.composing ? compositionRect(view) : null;
+  if (!rect) rect = view.coordsAtPos(main.head, main.assoc === 0 ? 1 : main.assoc) ?? view.coordsAtPos(main.head, -1);
+  if (!rect) return null;
+  const scroller = view.scrollDOM;
+  const box = scroller.getBoundingClientRect();
+  return {
+    x: rect.left - box.left + scroller.scrollLeft - scroller.clientLeft,
+    y: rect.top - box.top + scroller.scrollTop - scroller.clientTop,
+    height: rect.bottom - rect.top,
+  };
+}
+
+const sameplace = (a: CaretPlace, b: CaretPlace) => a.x === b.x && a.y === b.y && a.height === b.height;
+const translation = (place: CaretPlace) => `translate(${String(place.x)}px, ${String(place.y)}px)`;
+
+/** The place the element shows right now, in the middle of a glide. */
+function shownPlace(element: HTMLElement): CaretPlace | null {
+  const style = getComputedStyle(element);
+  const height = parseFloat(style.height);
+  if (!Number.isFinite(height)) return null;
+  if (style.transform === 'none' || style.transform === '') return { x: 0, y: 0, height };
+  const matrix = new DOMMatrixReadOnly(style.transform);
+  return { x: matrix.e, y: matrix.f, height };
+}
+
+const blinkFrames: Keyframe[] = [
+  { opacity: 1, offset: 0 },
+  { opacity: 1, offset: 0.38 },
+  { opacity: 0, offset: 0.5 },
+  { opacity: 0, offset: 0.88 },
+  { opacity: 1, offset: 1 },
+];
+
+interface Measured {
+  place: CaretPlace | null;
+  /** Where a running glide has the element now. */
+  shown: CaretPlace | null;
+  visibleHeight: number;
+}
+
+export class SmoothCaret implements PluginValue {
+  readonly element: HTMLElement;
+  private last: CaretPlace | null = null;
+  private travel: Animation | null = null;
+  private blink: Animation | null = null;
+  private moved = false;
+  private readonly onComposition = () => this.schedule(true);
+  private readonly measure = {
+    key: this,
+    read: (): Measured => ({
+      place: caretPlace(this.view),
+      shown: this.travel?.playState === 'running' ? shownPlace(this.element) : null,
+      visibleHeight: this.view.scrollDOM.clientHeight,
+    }),
+    write: (measured: Measured) => this.draw(measured),
+  };
+
+  constructor(private readonly view: EditorView) {
+    this.element = document.createElement('div');
+    this.element.className = 'cm-smooth-caret';
+    this.element.setAttribute('aria-hidden', 'true');
+    this.element.style.display = 'none';
+    view.scrollDOM.appendChild(this.element);
+    view.contentDOM.addEventListener('compositionupdate', this.onComposition);
+    view.contentDOM.addEventListener('compositionend', this.onComposition);
+    this.schedule(false);
+  }
+
+  update(update: ViewUpdate): void {
+    const moved = update.docChanged || update.selectionSet;
+    if (moved || update.focusChanged || update.geometryChanged || update.viewportChanged) this.schedule(moved);
+  }
+
+  /** Every request of one frame becomes one read-then-write pass. */
+  schedule(moved: boolean): void {
+    this.moved ||= moved;
+    this.view.requestMeasure(this.measure);
+  }
+
+  private draw({ place, shown, visibleHeight }: Measured): void {
+    const moved = this.moved;
+    this.moved = false;
+    if (!place) {
+      this.travel?.cancel();
+      this.blink?.cancel();
+      this.travel = this.blink = null;
+      this.element.style.display = 'none';
+      this.last = null;
+      return;
+    }
+    if (this.last && sameplace(this.last, place)) return;
+    const start = shown ?? this.last;
+    this.travel?.cancel();
+    this.travel = null;
+    this.last = place;
+    const style = this.element.style;
+    style.display = '';
+    style.transform = translation(place);
+    style.height = `${String(place.height)}px`;
+    if (moved && start && Math.abs(start.y - place.y) <= visibleHeight && typeof this.element.animate === 'function') {
+      this.travel = this.element.animate(
+        [
+          { transform: translation(start), height: `${String(start.height)}px` },
+          { transform: translation(place), height: `${String(place.height)}px` },
+        ],
+        { duration: caretTiming.slide * 1000, easing: 'ease-out' },
+      );
+    }
+    this.blink?.cancel();
+    this.blink =
+      typeof this.element.animate === 'function'
+        ? this.element.animate(blinkFrames, { duration: caretTiming.blink * 1000, delay: caretTiming.rest * 1000, iterations: Infinity })
+        : null;
+  }
+
+  destroy(): void {
+    this.travel?.cancel();
+    this.blink?.cancel();
+    this.view.contentDOM.removeEventListener('compositionupdate', this.onComposition);
+    this.view.contentDOM.removeEventListener('compositionend', this.onComposition);
+    this.element.remove();
+  }
+}
+
+const smoothCaretPlugin = ViewPlugin.fromClass(SmoothCaret);
+
+const smoothCaretTheme = EditorView.baseTheme({
+  '.cm-smooth-caret': {
+    position: 'absolute',
+    top: '0',
+    left: '0',
+    width: '2px',
+    marginLeft: '-1px',
+    borderRadius: '1px',
+    background: 'var(--accent, #0a84ff)',
+    pointerEvents: 'none',
+    zIndex: '3',
+    willChange: 'transform',
+  },
+  '.cm-smooth-caret-on, .cm-smooth-caret-on *': { caretColor: 'transparent' },
+});
+
+/** The gliding caret, with the component's own caret made transparent. */
+export const smoothCaretExtension = [smoothCaretPlugin, smoothCaretTheme, EditorView.contentAttributes.of({ class: 'cm-smooth-caret-on' })];
+
+export { smoothCaretPlugin };
