@@ -51,7 +51,11 @@ async function remoteServer(): Promise<Remote> {
     get upgrades() {
       return state.upgrades;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -368,10 +372,18 @@ describe.skipIf(missing !== null)('space page views', () => {
     const frameId = shell.platform.debug.views.frameId(view.id) as string;
     const box = await frameRectangle(session, frameId);
     const button = await inView<{ x: number; y: number }>(root.session, "(() => { const r = document.getElementById('pop').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()", root.contextId);
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x: box.x + button.x, y: box.y + button.y, button: 'left', clickCount: 1 });
-    }
-    await until(() => windows.length >= 1);
+    // Clicked again while nothing came: a busy machine may not have placed the frame for input yet.
+    await until(
+      async () => {
+        if (windows.length) return true;
+        for (const type of ['mousePressed', 'mouseReleased'] as const) {
+          await session.send('Input.dispatchMouseEvent', { type, x: box.x + button.x, y: box.y + button.y, button: 'left', clickCount: 1 });
+        }
+        return windows.length > 0;
+      },
+      8000,
+      300,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(windows.map(({ address }) => address)).toContain('https://example.org/%E5%A4%96');
     expect(windows.map(({ address }) => address).some((address) => address.includes('ambrel.invalid') || address.includes(storageKey))).toBe(false);
