@@ -23,6 +23,8 @@ export interface PageChannelHost {
   focusChanged(window: WindowState, focused: boolean): void;
   /** The page saw its window change size. */
   resized(window: WindowState): void;
+  /** The page called `window.close()`. */
+  closeAsked(window: WindowState): void;
 }
 
 export interface PageChannel {
@@ -181,6 +183,9 @@ export function createPageChannel(host: PageChannelHost): PageChannel {
         return;
       case 'resize':
         host.resized(window);
+        return;
+      case 'close':
+        if (window.pageContext === contextId) host.closeAsked(window);
         return;
       case 'title':
         if (typeof message.title === 'string' && message.title) window.title = message.title;

@@ -189,11 +189,13 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
     return spaceScriptText;
   }
 
+  // One grant per origin replaces the last. The app's own page also lists the installed
+  // fonts: without the grant Chromium answers its font query with an empty list.
   async function grantClipboard(origin: string): Promise<void> {
     await conn()
       .browser.send('Browser.grantPermissions', {
         origin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', ...(origin === appOrigin ? (['localFonts'] as const) : [])],
       })
       .catch(() => {});
   }
@@ -219,6 +221,7 @@ export function createChromiumPlatform(options: ChromiumOptions = {}): ChromiumP
       if (focused) void theme.poll(false);
     },
     resized: (window) => void appWindows.keepMinimum(window),
+    closeAsked: (window) => void appWindows.requestClose(window),
   });
   const requests = createPageRequests({ uiFolder, syncRequest: pageChannel.syncRequest, dialogRequest });
 

@@ -54,7 +54,8 @@ export type PageMessage =
   | { k: 'menu'; id: string }
   | { k: 'focus'; focused: boolean }
   | { k: 'title'; title: string }
-  | { k: 'resize' };
+  | { k: 'resize' }
+  | { k: 'close' };
 
 /** From the page, through the synchronous request. */
 export type PageSyncMessage = { k: 'init' } | { k: 'sync'; channel: string; args: unknown[] };

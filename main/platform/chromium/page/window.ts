@@ -156,6 +156,10 @@ type Binding = (payload: string) => void;
     },
   };
 
+  // The shell opens each window at a first address and then the page, so the
+  // browser refuses a script's close; the page's own close asks the shell instead.
+  window.close = () => post({ k: 'close' });
+
   // A close of the window comes to the shell as this guard's question; the
   // shell turns it into a close request instead of letting the page go.
   window.addEventListener('beforeunload', (event) => {
