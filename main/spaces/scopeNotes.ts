@@ -4,6 +4,7 @@ import path from 'node:path';
 import { nameCollator } from '../../shared/names';
 import type { SpaceScope } from '../../shared/spaces';
 import { isInside } from '../library/paths';
+import { sortInTurns } from './sortInTurns';
 import { noteTitle } from './spaceFile';
 
 function isNested(folder: string, other: string): boolean {
@@ -55,7 +56,8 @@ export async function scopeNotePaths(root: string, scope: SpaceScope): Promise<s
   for (const folder of await startFolders(realRoot, scope)) {
     await walk(folder === '' ? realRoot : path.join(realRoot, ...folder.split('/')), folder, out);
   }
-  return [...new Set(out)].sort(nameCollator.compare);
+  // Twenty thousand paths take the collator tens of milliseconds, so the sort gives the event loop its turns.
+  return sortInTurns([...new Set(out)], nameCollator.compare);
 }
 
 export async function scopeNotes(root: string, scope: SpaceScope): Promise<{ path: string; title: string }[]> {
