@@ -7,6 +7,7 @@ import type { SpacePaths } from '../library/context';
 import type { LinkRef } from '../library/links';
 import type { FolderListing } from '../library/notes';
 import type { AppWindow, Platform, PlatformIpc } from '../platform/types';
+import type { AgentPaths } from './agentPaths';
 import type { Preferences } from '../../shared/typography';
 
 export interface MoveResult {
@@ -79,6 +80,10 @@ export interface ShellServices {
 export interface ShellContext {
   platform: Platform;
   userDataFolder: string;
+  /** The application's environment, as `createApplication` was given it. */
+  env: Readonly<Record<string, string | undefined>>;
+  /** One search path and one login-shell probe for the whole run. */
+  agentPaths: AgentPaths;
   libraryHost: LibraryHost;
   /** From TARNWICK_SNAPSHOT_COPY_LIMIT: a non-zero number, else undefined. */
   snapshotCopyLimit: number | undefined;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openLibrary } from '../library/library';
 import { defaultPreferences } from '../../shared/typography';
 import { eventually, harnessPerTest, recordingSearchIndex, temporaryFolder, writeTree, type Harness } from './harness';
-import type { ShellLibrary } from './services';
+import type { ShellContext, ShellLibrary } from './services';
 import type { LibraryApi } from './libraryState';
 
 const start = harnessPerTest();
@@ -327,6 +327,21 @@ describe('watcher, search index and application writes', () => {
     harness.app.library.ensureSearchIndex();
     await harness.app.noteAppWrote(['a.md', 'b.md']);
     expect(events).toEqual(['index a.md', 'index b.md', 'snapshots true a.md,b.md']);
+  });
+
+  it('hands both service factories its environment and one set of agent paths built from it', async () => {
+    const seen: ShellContext[] = [];
+    await start({
+      env: { TARNWICK_AGENT_PATH: '/opt/代理/bin' },
+      services: {
+        createSpaceServices: (shell) => (seen.push(shell), {}),
+        createAssistantServices: (shell) => (seen.push(shell), {}),
+      },
+    });
+    expect(seen).toHaveLength(2);
+    expect(seen[1]!.agentPaths).toBe(seen[0]!.agentPaths);
+    expect(seen[0]!.env.TARNWICK_AGENT_PATH).toBe('/opt/代理/bin');
+    expect(await seen[0]!.agentPaths.agentSearchPath()).toBe('/opt/代理/bin');
   });
 
   it('runs the snapshot clean-up at the deferred start-up and stops every turn just before the exit', async () => {

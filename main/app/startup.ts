@@ -1,6 +1,7 @@
 // The running application: what happens at load, when the platform is ready,
 // and on the application's events up to the exit. Everything goes through the
 // platform interface, so tests drive it on the in-memory shell.
+import os from 'node:os';
 import path from 'node:path';
 import { chooseWindowMaterial } from '../settings/windowMaterial';
 import { settingsStore } from '../settings/settingsStore';
@@ -8,6 +9,7 @@ import type { Platform } from '../platform/types';
 import { defaultPreferences, normalizePreferences } from '../../shared/typography';
 import { registerIpcHandlers } from './handlers';
 import { createLibraryState, libraryApiOnDisk, type LibraryApi } from './libraryState';
+import { createAgentPaths } from './agentPaths';
 import { applicationMenu } from './menu';
 import { appearanceOf, createPreferenceState, systemAccent } from './preferences';
 import { snapshotCopyLimit, type LibraryHost, type ServiceFactories, type ShellContext, type ShellServices } from './services';
@@ -76,9 +78,12 @@ export function createApplication(platform: Platform, options: ApplicationOption
       return { folder: current.attachmentFolder, naming: current.attachmentNaming };
     },
   };
+  const agentPaths = createAgentPaths({ env, os: platform.os, home: os.homedir() });
   const context: ShellContext = {
     platform,
     userDataFolder,
+    env,
+    agentPaths,
     libraryHost,
     snapshotCopyLimit: snapshotCopyLimit(env.TARNWICK_SNAPSHOT_COPY_LIMIT),
     mainWindow: () => windows.mainWindow(),
