@@ -59,8 +59,9 @@ export function createViewRouting(host: ViewRoutingHost): ViewRouting {
           return;
         }
         if (rootDocument && view) {
-          if (view.expected !== null && withoutHash(view.expected) === withoutHash(url)) {
-            view.expected = null;
+          const asked = view.expected.findIndex((address) => withoutHash(address) === withoutHash(url));
+          if (asked !== -1) {
+            view.expected.splice(asked, 1);
           } else if (!host.navigation(view, url, redirect)) {
             await fail(session, event.requestId, 'Aborted');
             return;

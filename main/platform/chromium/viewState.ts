@@ -25,8 +25,8 @@ export interface ViewState {
   root: TargetState | null;
   /** Frame ids of every frame of the view, for telling who opened a popup. */
   frames: Set<string>;
-  /** The address of the root document the back end asked for and that has not started yet. */
-  expected: string | null;
+  /** Addresses of root documents the back end asked for whose requests have not come yet, oldest first. */
+  expected: string[];
   /** The last address the back end loaded. */
   current: string | null;
   bounds: Rectangle;

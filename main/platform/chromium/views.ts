@@ -291,7 +291,8 @@ export function createViews(host: ViewsHost): ShellViews {
   function navigate(view: ViewState): void {
     const found = windowSession(view);
     if (!found || !view.frameId || view.current === null) return;
-    view.expected = view.current;
+    // A load that a newer one cancels may never send its request: keep only the last few.
+    view.expected = [...view.expected.slice(-3), view.current];
     channel.documentGone(view);
     void found.session.send('Page.navigate', { url: view.current, frameId: view.frameId }).catch(() => {});
   }
@@ -329,7 +330,7 @@ export function createViews(host: ViewsHost): ShellViews {
       frameId: null,
       root: null,
       frames: new Set(),
-      expected: null,
+      expected: [],
       current: null,
       bounds: { x: 0, y: 0, width: 0, height: 0 },
       shown: false,
@@ -351,14 +352,14 @@ export function createViews(host: ViewsHost): ShellViews {
         if (address.origin !== origin) throw new Error('空间页面只能载入自己的地址。');
         view.current = address.href;
         channel.documentGone(view);
-        // Before the first attach there is no frame yet: the load waits for it.
-        step(view, async () => navigate(view));
+        // Before the frame exists the load waits for it: its creation loads the current address.
+        if (view.windowId !== null) step(view, async () => navigate(view));
       },
       reload() {
         live(view);
         if (view.current === null) return;
         channel.documentGone(view);
-        step(view, async () => navigate(view));
+        if (view.windowId !== null) step(view, async () => navigate(view));
       },
       attach(windowId, bounds) {
         live(view);
