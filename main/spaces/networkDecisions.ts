@@ -45,6 +45,34 @@ export function createSpaceNetworkStore(file: string): SpaceNetworkStore {
   };
 }
 
+interface HostMatcher {
+  size: number;
+  hosts: string[];
+  /** Host and port of the entries that name a port. */
+  ported: [string, string][];
+  domains: string[];
+}
+
+/**
+ * Host lists are tested against many addresses; each list is taken apart
+ * once. Short lists are scanned: cheaper than hashing every address's host.
+ */
+const matchers = new WeakMap<readonly string[], HostMatcher>();
+
+function matcherOf(list: readonly string[]): HostMatcher {
+  let matcher = matchers.get(list);
+  if (matcher !== undefined && matcher.size === list.length) return matcher;
+  matcher = { size: list.length, hosts: [], ported: [], domains: [] };
+  for (const entry of list) {
+    const colon = entry.indexOf(':');
+    if (entry.startsWith('*.')) matcher.domains.push(entry.slice(2, colon < 0 ? undefined : colon));
+    else if (colon >= 0) matcher.ported.push([entry.slice(0, colon), entry.slice(colon + 1)]);
+    else matcher.hosts.push(entry);
+  }
+  matchers.set(list, matcher);
+  return matcher;
+}
+
 /** Whether an address may be reached under a host list. */
 export function hostAllowed(address: string, hosts: readonly string[]): boolean {
   let url: URL;
@@ -53,17 +81,16 @@ export function hostAllowed(address: string, hosts: readonly string[]): boolean 
   } catch {
     return false;
   }
+  const matcher = matcherOf(hosts);
   const host = url.hostname.toLowerCase();
+  for (const entry of matcher.hosts) if (entry === host) return true;
   // The parser leaves the port empty when it is the scheme's default.
-  const withPort = url.port === '' ? host : `${host}:${url.port}`;
-  return hosts.some((entry) => {
-    if (entry.startsWith('*.')) {
-      const colon = entry.indexOf(':');
-      const domain = entry.slice(2, colon < 0 ? undefined : colon);
-      return host === domain || host.endsWith(`.${domain}`);
-    }
-    return entry.includes(':') ? entry === withPort : entry === host;
-  });
+  const port = url.port;
+  if (port !== '') for (const [entryHost, entryPort] of matcher.ported) if (entryHost === host && entryPort === port) return true;
+  for (const domain of matcher.domains) {
+    if (host === domain || (host.endsWith(domain) && host.charCodeAt(host.length - domain.length - 1) === 46)) return true;
+  }
+  return false;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
