@@ -73,7 +73,7 @@ export function blockDecorationState(state: EditorState): { decorations: Decorat
 }
 
 function blockStart(state: EditorState, block: EditorBlock): number {
-  return modelLine(state.doc, block.first + 1).from;
+  return state.doc.line(block.first + 1).from;
 }
 
 function blockEnd(state: EditorState, block: EditorBlock): number {
@@ -100,12 +100,13 @@ function blockWidgetDecorations(state: EditorState, blocks: readonly EditorBlock
       else if (block.kind === 'image') out.push(Decoration.widget({ widget: new ImageBlockWidget(block.image!, null), block: true, side: 1 }).range(end));
       return;
     }
-    const first = modelLine(state.doc, block.first + 1).text;
+    // The widget covers whole lines, a byte-order mark included; offsets count from the line's start.
+    const first = state.doc.line(block.first + 1).text;
     let widget: WidgetType;
     if (block.kind === 'table') {
       const lines: string[] = [];
       for (let at = block.first; at <= block.last; at++) lines.push(modelLine(state.doc, at + 1).text);
-      widget = new TableGridWidget(lines);
+      widget = new TableGridWidget(lines, first.length - lines[0]!.length);
     } else if (block.kind === 'image') {
       widget = new ImageBlockWidget(block.image!, first.length);
     } else {
@@ -207,13 +208,17 @@ const alignAttribute = { left: 'left', center: 'center', right: 'right' } as con
 export class TableGridWidget extends WidgetType {
   readonly source: string;
 
-  constructor(readonly lines: readonly string[]) {
+  constructor(
+    readonly lines: readonly string[],
+    /** Characters of the first line before the table's text: a byte-order mark. */
+    readonly lead = 0,
+  ) {
     super();
     this.source = lines.join('\n');
   }
 
   override eq(other: TableGridWidget): boolean {
-    return other.source === this.source;
+    return other.source === this.source && other.lead === this.lead;
   }
 
   override get estimatedHeight(): number {
@@ -226,7 +231,7 @@ export class TableGridWidget extends WidgetType {
     const table = parseTable(this.lines);
     if (table) {
       const starts: number[] = [];
-      let offset = 0;
+      let offset = this.lead;
       for (const line of this.lines) {
         starts.push(offset);
         offset += line.length + 1;

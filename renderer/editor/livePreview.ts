@@ -19,11 +19,21 @@ export function markShift(doc: Text): number {
   return doc.length > 0 && doc.sliceString(0, 1).charCodeAt(0) === byteOrderMark ? 1 : 0;
 }
 
+export interface ModelLine {
+  /** The line's start in the document, where its line decorations go. */
+  start: number;
+  /** Where the line model's text starts: after a byte-order mark on line 1. */
+  from: number;
+  to: number;
+  text: string;
+  number: number;
+}
+
 /** A line (number from 1) as the line model reads it: line 1 without a leading byte-order mark. */
-export function modelLine(doc: Text, number: number): { from: number; to: number; text: string; number: number } {
+export function modelLine(doc: Text, number: number): ModelLine {
   const line = doc.line(number);
   const shift = number === 1 ? markShift(doc) : 0;
-  return shift === 0 ? line : { from: line.from + shift, to: line.to, text: line.text.slice(shift), number };
+  return { start: line.from, from: line.from + shift, to: line.to, text: shift === 0 ? line.text : line.text.slice(shift), number };
 }
 
 const linesOfDocument = new WeakMap<Text, string[]>();
@@ -159,6 +169,7 @@ const orderedNumber = /^[ \t]*(\d+)/;
 const leadingBlanks = /^[ \t]*/;
 
 interface LineContext {
+  start: number;
   from: number;
   text: string;
   number: number;
@@ -177,7 +188,7 @@ function hideOrHang(line: LineContext, length: number): void {
 function listLine(line: LineContext, type: 'li' | 'ol' | 'task', depth: number): void {
   const { from, text, out } = line;
   const done = type === 'task' && checkedTask.test(text);
-  out.push(lineClass(`cm-md-list cm-md-${type}${done ? ' cm-md-task-done' : ''}`, depth).range(from));
+  out.push(lineClass(`cm-md-list cm-md-${type}${done ? ' cm-md-task-done' : ''}`, depth).range(line.start));
   const prefix = prefixLength(text);
   const inPrefix =
     line.cursor &&
@@ -202,7 +213,7 @@ function listLine(line: LineContext, type: 'li' | 'ol' | 'task', depth: number):
 }
 
 function markdownLine(line: LineContext): void {
-  const { from, text, number, cursor, out } = line;
+  const { start, from, text, number, cursor, out } = line;
   const { doc } = line.view.state;
   const type = lineType(text);
   const analysis = parseLine(text, type);
@@ -213,12 +224,12 @@ function markdownLine(line: LineContext): void {
     case 'h4':
     case 'h5':
     case 'h6':
-      out.push(plainLine(`cm-md-heading cm-md-${type}${number === 1 ? ' cm-md-first' : ''}`).range(from));
+      out.push(plainLine(`cm-md-heading cm-md-${type}${number === 1 ? ' cm-md-first' : ''}`).range(start));
       hideOrHang(line, analysis.prefix.to);
       break;
     case 'quote': {
       const end = number === doc.lines || !doc.line(number + 1).text.startsWith('>');
-      out.push(lineClass(`cm-md-quote${end ? ' cm-md-quote-end' : ''}`, analysis.depth).range(from));
+      out.push(lineClass(`cm-md-quote${end ? ' cm-md-quote-end' : ''}`, analysis.depth).range(start));
       hideOrHang(line, prefixLength(text));
       break;
     }
@@ -228,14 +239,14 @@ function markdownLine(line: LineContext): void {
       listLine(line, type, analysis.depth);
       break;
     case 'hr':
-      out.push(plainLine('cm-md-hr').range(from));
+      out.push(plainLine('cm-md-hr').range(start));
       if (text.length > 0) out.push((cursor ? visibleMark : hidden).range(from, from + text.length));
       break;
     case 'empty':
-      out.push(plainLine(!cursor && isListGap(line.view.state, line.ranges, number) ? 'cm-md-empty cm-md-list-gap' : 'cm-md-empty').range(from));
+      out.push(plainLine(!cursor && isListGap(line.view.state, line.ranges, number) ? 'cm-md-empty cm-md-list-gap' : 'cm-md-empty').range(start));
       break;
     default:
-      out.push(plainLine(`cm-md-${type}`).range(from));
+      out.push(plainLine(`cm-md-${type}`).range(start));
   }
 
   for (const span of analysis.spans) {
@@ -286,14 +297,14 @@ export function livePreviewDecorations(view: EditorView): DecorationSet {
       const line = modelLine(doc, number);
       const range = fencedRangeAt(ranges, index);
       if (range) {
-        for (const decoration of fencedLineDecorations(index, line.from, line.text, range)) out.push(decoration);
+        for (const decoration of fencedLineDecorations(index, line.start, line.text, range)) out.push(decoration);
         continue;
       }
       if (line.text.includes('$$') && displayMathLine(line.text) !== null) {
-        out.push(oneLineMath.range(line.from));
+        out.push(oneLineMath.range(line.start));
         continue;
       }
-      markdownLine({ from: line.from, text: line.text, number, cursor: cursors.has(number), view, ranges, out });
+      markdownLine({ start: line.start, from: line.from, text: line.text, number, cursor: cursors.has(number), view, ranges, out });
     }
   }
   return Decoration.set(out, true);

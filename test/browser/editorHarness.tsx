@@ -8,6 +8,7 @@ import { currentDraft } from '../../renderer/draft/current';
 import { editorHostFacet } from '../../renderer/editor/editorHost';
 import { countWords } from '../../renderer/editor/text';
 import type { LinkRef } from '../../renderer/notes';
+import { typesetControl } from './typesetHarness';
 
 function view(): EditorView {
   const element = document.querySelector<HTMLElement>('.cm-editor');
@@ -51,6 +52,7 @@ const control = {
   },
   EditorState,
   view,
+  typeset: typesetControl,
 };
 
 Object.defineProperty(window, '__editor', { value: control });
