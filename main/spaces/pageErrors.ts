@@ -68,7 +68,7 @@ export function withoutRoots(text: string, roots: readonly string[]): string {
   return out;
 }
 
-const systemCode = /^E[A-Z0-9]+$/;
+const systemCode = /^E[A-Z0-9_]+$/;
 
 /**
  * The reason of a platform failure in our own words: the known texts by
