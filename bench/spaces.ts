@@ -28,15 +28,18 @@ async function paired(count: number, task: () => unknown, reference: () => unkno
   return { task: median(taskTimes), reference: median(referenceTimes) };
 }
 
+/** Short times keep two decimals, so that a ratio of small figures can be read from the line. */
+const time = (ms: number) => (ms < 10 ? `${ms.toFixed(2)} ms` : fmt(ms));
+
 const line = (name: string, times: { task: number; reference: number }, extra = '') =>
-  console.log(`${name}: ${fmt(times.task)} (reference ${fmt(times.reference)}, ratio ${(times.task / times.reference).toFixed(2)})${extra}`);
+  console.log(`${name}: ${time(times.task)} (reference ${time(times.reference)}, ratio ${(times.task / times.reference).toFixed(2)})${extra}`);
 
 const lineBreak = /\r\n|\r|\n/;
 
 async function appendToLongTable(): Promise<void> {
   const rows = Array.from(
     { length: 5000 },
-    (_, index) => `| 2024-${String(1 + (index % 12)).padStart(2, '0')}-${String(1 + (index % 28)).padStart(2, '0')} | 跑步 | ${index % 90} | 第 ${index} 次训练，状态不错 |`,
+    (_, index) => `| 2024-${String(1 + (index % 12)).padStart(2, '0')}-${String(1 + (index % 28)).padStart(2, '0')} | 跑步 | ${index % 90} | 第 ${index} 次训练，状态不错，配速稳定良好。 |`,
   );
   const text = ['---', 'tags: [健身]', '---', '# 健身', '', '## 训练', '', '| 日期 | 项目 | 时长 | 备注 |', '|---|---|---|---|', ...rows, '', '后记。', ''].join('\n');
   const size = Buffer.byteLength(text);
@@ -191,11 +194,8 @@ function hostilePage(): void {
   const parts: string[] = [];
   for (let index = 0; index < 20000; index += 1) parts.push(`<meta content="${index}" <img src="//h${index}.cn/ `);
   const page = parts.join('').padEnd(1_048_576, ' ');
-  const plain = () => {
-    let count = 0;
-    for (const _ of page.matchAll(/<(?:meta|img)\b/gi)) count += 1;
-    return count;
-  };
+  // One whole pass that finds nothing, as the search for a tag's closing ">" must make.
+  const plain = () => />/.test(page);
   line(
     `readMeta and pageHosts, a hostile page of ${Math.round(page.length / 1024)} K characters with 20,000 "<meta" and "<img src=" and no ">" (median of 7; one pass of a plain regular expression as reference)`,
     pairedSync(7, () => [readMeta(page, spaceMetaNames.scope), pageHosts(page)], plain),
