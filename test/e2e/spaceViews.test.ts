@@ -563,4 +563,17 @@ describe.skipIf(missing !== null)('space page views', () => {
     await until(() => handler.served.includes('/new'));
     view.close();
   });
+
+  it('counts a view destroyed when its window page crashes', async () => {
+    const other = await openWindow(shell, undefined, { address: 'https://app.ambrel.invalid/views.html' });
+    const handler = testHandler({ '/': page('<p>窗口崩溃</p>') });
+    const view = shell.platform.pageViews.create({ partition: partitionOf(storageKey), handler });
+    view.load('/');
+    view.attach(other.window.id, { x: 10, y: 10, width: 100, height: 80 });
+    await viewRoot(shell.platform, view.id, origin);
+    void other.session.send('Page.crash').catch(() => {});
+    await until(() => view.isDestroyed());
+    expect(() => view.load('/')).toThrow('空间页面视图已经关闭。');
+    other.window.destroy();
+  });
 });
