@@ -145,6 +145,23 @@ type Binding = (payload: string) => void;
 
   const root = window !== window.top && window.parent === window.top && spaceOriginPattern.test(location.origin);
   if (!root) return;
+
+  // Leaving for another site does not pass through the shell's routing: the
+  // root frame refuses it here and the shell reports it.
+  const navigation = (scope as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination?: { url: string }; cancelable: boolean };
+    const address = navigate.destination?.url ?? '';
+    let leaves = true;
+    try {
+      leaves = new URL(address).origin !== location.origin;
+    } catch {
+      leaves = true;
+    }
+    if (!leaves || !navigate.cancelable) return;
+    navigate.preventDefault();
+    post({ k: 'navigate', address });
+  });
   const transport: SpaceTransport = {
     invoke(channel, args) {
       const id = nextId++;

@@ -16,7 +16,9 @@ export type SpacePageMessage =
   | { k: 'hello' }
   | { k: 'invoke'; id: number; channel: string; args: unknown[] }
   | { k: 'send'; channel: string; args: unknown[] }
-  | { k: 'menu'; id: string };
+  | { k: 'menu'; id: string }
+  /** The root frame refused a navigation away from its origin; the shell tells the back end. */
+  | { k: 'navigate'; address: string };
 
 /** To a frame of a view, through its receiver. */
 export type SpaceShellMessage =
