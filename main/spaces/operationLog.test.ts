@@ -63,6 +63,17 @@ describe('recording', () => {
     expect(await log().record([])).toEqual([]);
   });
 
+  it.each([
+    [{ after: ['1'], header: ['x'], path: 'a.md', kind: 'recordAppend', heading: null, space: 's' }, ['heading', 'header', 'after']],
+    [{ row: 2, after: ['2'], before: ['1'], header: ['x'], heading: '训练', kind: 'recordUpdate', path: 'a.md', space: 's' }, ['heading', 'header', 'before', 'row', 'after']],
+    [{ related: [], newPath: 'b.md', kind: 'noteMove', path: 'a.md', space: 's' }, ['newPath', 'related']],
+    [{ files: [], turn: 'T1', kind: 'agentTurn', path: '', space: '助手' }, ['turn', 'files']],
+  ])('writes the fields of %j in their order, whatever order the draft has', async (draft, fields) => {
+    await log().record([draft as unknown as OperationDraft]);
+    const [written] = JSON.parse(await fs.readFile(logFile(), 'utf8'));
+    expect(Object.keys(written)).toEqual(['id', 'date', 'space', 'kind', 'path', ...fields, 'undone']);
+  });
+
   it('drops entries older than 30 days or without a date at load and rewrites the file', async () => {
     const day = 86_400_000;
     const dated = (date: string) => ({ id: date, date, space: 's', kind: 'noteTrash', path: 'a.md', undone: false });

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { serializeByKey } from '../library/serializeByKey';
 import { OperationLogError } from './errors';
-import type { OperationDraft, OperationEntry } from './operations';
+import type { OperationDraft, OperationEntry, OperationKind } from './operations';
 import { revertEntry, type TurnReverter } from './revert';
 import { decodeStrictly, writeTextAtomically } from './textFiles';
 import { isNotFound } from '../library/errors';
@@ -22,6 +22,32 @@ export interface OperationLogOptions {
   now?: () => Date;
   trash?: (absolutePath: string) => Promise<void>;
   turns?: TurnReverter;
+}
+
+/** The fields of each kind after `path`, in the order they are written. */
+const kindFields: Record<OperationKind, readonly (keyof OperationDraft)[]> = {
+  recordAppend: ['heading', 'header', 'after'],
+  recordUpdate: ['heading', 'header', 'before', 'row', 'after'],
+  recordRemove: ['heading', 'header', 'before', 'row'],
+  noteCreate: ['after'],
+  noteWrite: ['before', 'after'],
+  pageWrite: ['before', 'after'],
+  noteRename: ['newPath', 'related'],
+  noteMove: ['newPath', 'related'],
+  noteTrash: ['before', 'trashed'],
+  agentTurn: ['turn', 'files'],
+};
+
+/** An entry with its fields in the written order, whatever order the draft was built in; nothing of the draft is lost. */
+function stamped(id: string, date: string, draft: OperationDraft): OperationEntry {
+  const entry: Record<string, unknown> = { id, date, space: draft.space, kind: draft.kind, path: draft.path };
+  const source = draft as unknown as Record<string, unknown>;
+  for (const field of kindFields[draft.kind] ?? []) if (source[field] !== undefined) entry[field] = source[field];
+  for (const [field, value] of Object.entries(source)) {
+    if (!(field in entry) && field !== 'undone' && value !== undefined) entry[field] = value;
+  }
+  entry.undone = false;
+  return entry as unknown as OperationEntry;
 }
 
 function logText(entries: readonly unknown[]): string {
@@ -77,9 +103,9 @@ export function createOperationLog(root: string, options: OperationLogOptions = 
     if (drafts.length === 0) return [];
     const loaded = await load();
     const date = now().toISOString();
-    const stamped = drafts.map((draft): OperationEntry => ({ id: randomUUID().toUpperCase(), date, ...draft, undone: false }));
-    await save([...loaded, ...stamped]);
-    return stamped;
+    const entries = drafts.map((draft) => stamped(randomUUID().toUpperCase(), date, draft));
+    await save([...loaded, ...entries]);
+    return entries;
   }
 
   async function discard(ids: readonly string[]): Promise<void> {
