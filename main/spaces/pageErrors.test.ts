@@ -8,19 +8,28 @@ const root = path.join(path.sep, 'home', '用户', '笔记');
 const real = path.join(path.sep, 'data', '笔记');
 const systemError = (code: string, message: string) => Object.assign(new Error(message), { code });
 
+const libraryCase = (code: LibraryErrorCode, sent: string): [unknown, string] => [new LibraryError(code, 'x'), sent];
+const codeCases: [unknown, string][] = [
+  [new SpaceRequestError('scope-change', 'x'), 'scope-change'],
+  [new RecordError('unknown-field', 'x'), 'unknown-field'],
+  [new OperationLogError('conflict', 'x'), 'conflict'],
+  libraryCase('invalid-name', 'invalid'),
+  libraryCase('not-allowed', 'invalid'),
+  libraryCase('not-utf8', 'invalid'),
+  libraryCase('exists', 'exists'),
+  libraryCase('not-found', 'not-found'),
+  libraryCase('conflict', 'conflict'),
+  libraryCase('outside-library', 'outside-scope'),
+  libraryCase('write-failed', 'failed'),
+  libraryCase('not-a-folder', 'failed'),
+  libraryCase('nothing-to-restore', 'failed'),
+  [new SpaceError('not-found', 'x'), 'failed'],
+  [systemError('ENOENT', 'x'), 'failed'],
+  ['text', 'failed'],
+];
+
 describe('page error codes', () => {
-  it.each([
-    [new SpaceRequestError('scope-change', 'x'), 'scope-change'],
-    [new RecordError('unknown-field', 'x'), 'unknown-field'],
-    [new OperationLogError('conflict', 'x'), 'conflict'],
-    ...(['invalid-name', 'not-allowed', 'not-utf8'] as const).map((code) => [new LibraryError(code, 'x'), 'invalid'] as const),
-    ...(['exists', 'not-found', 'conflict'] as const).map((code) => [new LibraryError(code, 'x'), code] as const),
-    [new LibraryError('outside-library', 'x'), 'outside-scope'],
-    ...(['write-failed', 'not-a-folder', 'nothing-to-restore'] as LibraryErrorCode[]).map((code) => [new LibraryError(code, 'x'), 'failed'] as const),
-    [new SpaceError('not-found', 'x'), 'failed'],
-    [systemError('ENOENT', 'x'), 'failed'],
-    ['text', 'failed'],
-  ])('%o is %s', (error, code) => {
+  it.each(codeCases)('%o is %s', (error, code) => {
     expect(requestErrorCode(error)).toBe(code);
   });
 });
