@@ -98,6 +98,13 @@ describe('recording', () => {
     expect(await fs.readFile(aside)).toEqual(bytes);
   });
 
+  it('reads a log saved with a byte-order mark without setting it aside', async () => {
+    const entry = { id: 'A', date: clock.toISOString(), space: 's', kind: 'noteTrash', path: 'a.md', before: ['x'], undone: false };
+    await writeFile(root, '.notes/操作记录.json', `\uFEFF${JSON.stringify([entry], null, 2)}\n`);
+    expect((await log().entries()).map((found) => found.id)).toEqual(['A']);
+    expect(await fs.readdir(path.join(root, '.notes'))).toEqual(['操作记录.json']);
+  });
+
   it('fails on a log it cannot read and leaves it as it is', async () => {
     await fs.mkdir(logFile(), { recursive: true });
     await writeFile(root, '.notes/操作记录.json/内容', '保留');

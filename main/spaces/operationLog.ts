@@ -77,7 +77,8 @@ export function createOperationLog(root: string, options: OperationLogOptions = 
     let parsed: unknown;
     const text = decodeStrictly(bytes);
     try {
-      parsed = text === undefined ? undefined : JSON.parse(text);
+      // A byte-order mark, as some editors save one, is no reason to set the log aside.
+      parsed = text === undefined ? undefined : JSON.parse(text.replace(/^\uFEFF/, ''));
     } catch {
       parsed = undefined;
     }

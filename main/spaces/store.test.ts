@@ -61,6 +61,8 @@ describe('creating and listing', () => {
     await writeFile(spacesFolder(), '顺序.json', JSON.stringify(['b', 'a', 3, 'b', 'gone', 'c']));
     const unlisted = ['x', '甲', '乙'].sort(nameCollator.compare);
     expect((await store().spaces()).map((space) => space.name)).toEqual(['a', 'b', 'c', ...unlisted]);
+    await writeFile(spacesFolder(), '顺序.json', `\uFEFF${JSON.stringify(['c', 'b', 'a'])}`);
+    expect((await store().spaces()).map((space) => space.name).slice(0, 3)).toEqual(['c', 'b', 'a']);
     await writeFile(spacesFolder(), '顺序.json', '{broken');
     expect((await store().spaces()).map((space) => space.name)).toEqual(['a', 'b', 'c', ...unlisted].sort(nameCollator.compare));
     await removeFolder(spacesFolder());

@@ -91,7 +91,7 @@ export function createSpaceStore(root: string, options: SpaceStoreOptions = {}) 
     const text = await readTextLeniently(orderPath);
     if (text === undefined) return [];
     try {
-      const value: unknown = JSON.parse(text);
+      const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
       return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
     } catch {
       return [];
