@@ -14,5 +14,7 @@ export default defineConfig({
     outDir: `${here}dist/renderer`,
     emptyOutDir: true,
     target: 'chrome120',
+    // The page's policy loads fonts only from its own origin, never as data URLs.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
   },
 });

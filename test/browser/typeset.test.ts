@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LaunchState } from '../../renderer/notes';
 import { openEditorPage } from './editorRig';
-import { hasChromium, useRig } from './rig';
+import { hasChromium, screenshot, useRig } from './rig';
 import type { typesetControl } from './typesetHarness';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
@@ -286,6 +286,84 @@ describe.skipIf(!hasChromium)('the typeset mode in Chromium', () => {
       await box(page).locator('.cm-md-image').dblclick();
       await box(page).locator('.cm-md-grid .cm-md-link').click();
       expect(await control(page, (typeset) => typeset.calls())).toEqual([]);
+      await page.context().close();
+    });
+  });
+
+  describe('screenshots', () => {
+    const note = [
+      '# 实验记录',
+      '',
+      '今天的 **要点** 和 *备注*，见 [[周报|上周的周报]]，标签 #化学，公式 $E = mc^2$ 行内。',
+      '',
+      '## 清单',
+      '',
+      '- 准备试剂',
+      '  - 浓硫酸 `H2SO4`',
+      '    - 稀释到 ==10%==',
+      '- [x] 记录温度',
+      '- [ ] 拍照存档',
+      '1. 第一步',
+      '2) 第二步',
+      '',
+      '> 引用一段话，',
+      '> > 再嵌套一层。',
+      '',
+      '| 试剂 | 用量 | 备注 |',
+      '|---|:-:|---:|',
+      '| 水 | 100 mL | 常温 |',
+      '| 盐 | 5 g | ~~过量~~ |',
+      '',
+      '$$',
+      '\\ce{2H2 + O2 -> 2H2O}',
+      '$$',
+      '',
+      '```js',
+      'const ratio = 2 / 1; // 氢氧比',
+      '```',
+      '',
+      '![[烧杯.png|240]]',
+      '',
+      '结束。',
+    ].join('\n');
+
+    it.each(['light', 'dark'] as const)('draws a rich note in the %s scheme, the table open and then everything closed', async (colorScheme) => {
+      const page = await openEditorPage(
+        rig.browser,
+        rig.url,
+        { launch, paths: ['工作/空白.md'], texts: { '工作/空白.md': '' }, base },
+        { colorScheme, width: 1100, height: 1400 },
+      );
+      await page.locator('.cm-content').waitFor();
+      // The harness script leaves the typesetter's sheet out; the built page has it as an asset.
+      const index = await (await fetch(rig.url)).text();
+      const entry = /assets\/index-[^"]+\.js/.exec(index)![0];
+      const sheet = /katex-[A-Za-z0-9_-]+\.css/.exec(await (await fetch(`${rig.url}${entry}`)).text())![0];
+      await page.addStyleTag({ url: `${rig.url}assets/${sheet}` });
+      await page.evaluate((text) => (window as unknown as { __editor: { typeset: Control } }).__editor.typeset.mount(text), note);
+      await control(page, (typeset) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 480;
+        canvas.height = 240;
+        const context = canvas.getContext('2d')!;
+        const gradient = context.createLinearGradient(0, 0, 480, 240);
+        gradient.addColorStop(0, '#4f8cff');
+        gradient.addColorStop(1, '#b455ff');
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, 480, 240);
+        typeset.answerImage('烧杯.png|240', { ok: true, value: canvas.toDataURL('image/png') });
+      });
+      await box(page).locator('.cm-md-image img').waitFor();
+      await box(page).locator('.cm-md-math-block .katex').waitFor();
+      await caretAt(page, note.indexOf('| 水 |') + 3);
+      await box(page).locator('.cm-md-grid').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await screenshot(page, `typeset-${colorScheme}-table-open`);
+      await blur(page);
+      await box(page).locator('.cm-md-grid').waitFor();
+      await box(page).locator('.cm-md-image:not(.cm-md-image-preview) img').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `typeset-${colorScheme}-closed`);
       await page.context().close();
     });
   });
