@@ -70,7 +70,9 @@ describe.skipIf(missing !== null)('the note editor in the built window page', ()
       const text = (await tryEvaluate<string>(session, editorText)) ?? '';
       return text.includes('别的程序改写了它。') ? text : null;
     }, 10000);
-    expect(shown).toContain('# 周报');
+    // The typeset mode draws the heading without its "# ".
+    expect(shown.startsWith('周报')).toBe(true);
+    expect(await evaluate(session, "document.querySelector('.cm-line.cm-md-h1')?.textContent")).toBe('周报');
   });
 
   it('a conflict left open makes closing the window warn that the note is not saved', async () => {
