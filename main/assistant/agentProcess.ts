@@ -15,7 +15,9 @@ export interface AgentCommand {
 }
 
 /** Characters the command shell would read as its own even inside double quotes. */
-const shellSpecial = /["%!^\r\n]/;
+const shellSpecial = /["%\r\n]/;
+/** Arguments made only of these pass the command shell as they are; others are quoted. */
+const shellPlain = /^[A-Za-z0-9_.:/\\=@,+[\]-]+$/;
 
 /**
  * How an executable is started. On Windows a cmd or bat file goes through the
@@ -26,7 +28,7 @@ export function agentCommand(os: OperatingSystem, executable: string, args: read
   if (os !== 'win32' || !/\.(?:cmd|bat)$/i.test(executable)) return { command: executable, args: [...args], shell: false };
   const quoted = args.map((arg, index) => {
     if (shellSpecial.test(arg)) throw new Error(`命令行参数里有不能安全交给命令解释器的字符：${arg}`);
-    return index > 0 && args[index - 1] === '--patch' ? `"${arg}"` : arg;
+    return (index > 0 && args[index - 1] === '--patch') || !shellPlain.test(arg) ? `"${arg}"` : arg;
   });
   if (shellSpecial.test(executable)) throw new Error(`程序路径里有不能安全交给命令解释器的字符：${executable}`);
   return { command: `"${executable}"`, args: quoted, shell: true };
