@@ -7,6 +7,8 @@ const runLength = 256;
 
 /** The items sorted as a stable `Array.prototype.sort` with `compare` would sort them. */
 export async function sortInTurns<T>(items: readonly T[], compare: (a: T, b: T) => number, sliceMs = 8): Promise<T[]> {
+  // A long list starts on a turn of its own, so the work before the sort does not add to its first slice.
+  if (items.length > runLength) await new Promise<void>((resolve) => setImmediate(resolve));
   const pause = turnKeeper(sliceMs);
   let source = items.slice();
   for (let start = 0; start < source.length; start += runLength) {
