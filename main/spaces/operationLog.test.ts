@@ -200,6 +200,14 @@ describe('undo', () => {
     expect(await read('.notes/空间/s.html')).toContain('q("日记/一月.md")');
   });
 
+  it('accepts an old name that names the renamed note itself, as after a change of letter case on a case-blind disk', async () => {
+    await writeFile(root, 'A.md', '# a');
+    // A second name of the same file stands for the old spelling.
+    await fs.link(path.join(root, 'A.md'), path.join(root, 'a.md'));
+    const entry = await undoneWith({ space: 's', kind: 'noteRename', path: 'a.md', newPath: 'A.md', related: [] });
+    expect([entry.undone, await read('a.md')]).toEqual([true, '# a']);
+  });
+
   it('refuses a rename when another note took the old name, changing nothing', async () => {
     await writeFile(root, '新名.md', 'a');
     await writeFile(root, '旧名.md', '别的');
