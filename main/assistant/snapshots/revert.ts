@@ -1,0 +1,162 @@
+// Reverting a finished turn, whole or one file: every file is checked before
+// any is touched, and the record is rewritten after each file so that it
+// stays true to the library if the revert stops halfway.
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { TurnChange } from '../../../shared/snapshots';
+import { isNotFound } from '../../library/errors';
+import { isInside, sameEntry } from '../../library/paths';
+import { changedSince, FileFault, notChanged, notKept, revertFailure } from './errors';
+import { libraryFile, storeFile } from './names';
+import { blobIntact, cloneFile } from './objects';
+import type { Snapshot, TurnRecord } from './records';
+
+export interface RevertContext {
+  storeFolder: string;
+  root: string;
+  trash: ((absolutePath: string) => Promise<void>) | undefined;
+  record: TurnRecord;
+  before: Snapshot;
+  after: Snapshot;
+  saveRecord(): Promise<void>;
+  /** Tells the open turns of the library what this revert wrote or trashed. */
+  wrote(relative: string): Promise<void>;
+}
+
+/** The real path of the nearest folder that exists on the way to `file`, when it lies inside the root and is a folder. */
+async function existingParent(realRoot: string, file: string): Promise<string | undefined> {
+  let folder = path.dirname(file);
+  for (;;) {
+    try {
+      const real = await fs.realpath(folder);
+      if (!isInside(realRoot, real) || !(await fs.stat(real)).isDirectory()) return undefined;
+      return real;
+    } catch (error) {
+      if (!isNotFound(error)) return undefined;
+      const up = path.dirname(folder);
+      if (up === folder) return undefined;
+      folder = up;
+    }
+  }
+}
+
+class Outside extends Error {}
+
+async function status(file: string) {
+  try {
+    return await fs.lstat(file);
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+async function restoreFile(realRoot: string, target: string, blobFile: string, mtimeMs: number): Promise<void> {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  // Checked again once made: a folder swapped for a link since is not written through.
+  if (!isInside(realRoot, await fs.realpath(path.dirname(target)))) throw new Outside();
+  const replaced = await status(target);
+  const sibling = path.join(path.dirname(target), `.${randomUUID()}.restoring`);
+  try {
+    await cloneFile(blobFile, sibling);
+    // A restored file keeps the permission bits of the one it replaces.
+    if (replaced?.isFile() === true) await fs.chmod(sibling, replaced.mode & 0o7777);
+    await fs.utimes(sibling, Date.now() / 1000, mtimeMs / 1000);
+    await fs.rename(sibling, target);
+  } catch (error) {
+    await fs.rm(sibling, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function revertTurn(context: RevertContext, only?: string): Promise<TurnChange[]> {
+  const { record, before, after, root } = context;
+  let selected: TurnChange[];
+  if (only !== undefined) {
+    const change = record.changes.find((candidate) => candidate.path === only);
+    if (change === undefined) throw notChanged(only);
+    if (change.reverted) return record.changes;
+    if (!change.restorable) throw notKept(only);
+    selected = [change];
+  } else {
+    selected = record.changes.filter((change) => !change.reverted && change.restorable);
+  }
+
+  // A kept content that no longer holds what was kept restores nothing.
+  let spoiled = false;
+  const usable: TurnChange[] = [];
+  for (const change of selected) {
+    const entry = before.files.get(change.path);
+    if (change.kind === 'added' || (entry?.blob !== undefined && (await blobIntact(context.storeFolder, entry.blob, entry.size)))) {
+      usable.push(change);
+      continue;
+    }
+    change.restorable = false;
+    spoiled = true;
+  }
+  if (spoiled) await context.saveRecord();
+  if (only !== undefined && usable.length === 0) throw notKept(only);
+  selected = usable;
+
+  const realRoot = await fs.realpath(root);
+  const added = selected.filter((change) => change.kind === 'added');
+  for (const change of selected) {
+    const target = libraryFile(root, change.path);
+    if ((await existingParent(realRoot, target)) === undefined) throw changedSince(change.path);
+    const found = await status(target).catch(() => {
+      throw changedSince(change.path);
+    });
+    if (change.kind === 'deleted') {
+      if (found === undefined) continue;
+      // On a disk that ignores case, an added spelling of the same name is the file being reverted.
+      let renamed = false;
+      for (const other of added) if (!renamed) renamed = await sameEntry(target, libraryFile(root, other.path)).catch(() => false);
+      if (!renamed) throw changedSince(change.path);
+      continue;
+    }
+    const entry = after.files.get(change.path);
+    if (found?.isFile() !== true || entry === undefined || found.size !== entry.size || found.mtimeMs !== entry.mtimeMs) {
+      throw changedSince(change.path);
+    }
+  }
+
+  // Added files go first, so that restoring another spelling of a name cannot be trashed after it.
+  const ordered = [...added, ...selected.filter((change) => change.kind !== 'added')];
+  for (const change of ordered) {
+    const target = libraryFile(root, change.path);
+    try {
+      if (change.kind === 'added') {
+        if ((await existingParent(realRoot, target)) === undefined) throw new Outside();
+        if (context.trash !== undefined) await context.trash(target);
+        else await fs.rm(target, { force: true });
+      } else {
+        const entry = before.files.get(change.path)!;
+        await restoreFile(realRoot, target, storeFile(context.storeFolder, entry.blob!), entry.mtimeMs);
+      }
+    } catch (error) {
+      if (error instanceof Outside) throw changedSince(change.path);
+      throw revertFailure(new FileFault(change.path, error));
+    }
+    change.reverted = true;
+    await context.saveRecord();
+    await context.wrote(change.path);
+  }
+
+  if (only === undefined) {
+    const beforeFolders = new Set(before.folders);
+    const afterFolders = new Set(after.folders);
+    for (const folder of [...after.folders].reverse()) {
+      if (!beforeFolders.has(folder)) await fs.rmdir(libraryFile(root, folder)).catch(() => undefined);
+    }
+    // Only the folders the turn removed come back; one the user removed since stays away.
+    for (const folder of before.folders) {
+      if (afterFolders.has(folder)) continue;
+      const target = libraryFile(root, folder);
+      if ((await status(target).catch(() => null)) !== undefined) continue;
+      if ((await existingParent(realRoot, target)) === undefined) continue;
+      await fs.mkdir(target).catch(() => undefined);
+    }
+  }
+  return record.changes;
+}

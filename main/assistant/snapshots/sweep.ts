@@ -1,0 +1,105 @@
+// The 30-day sweep of one store folder. It skips whatever it cannot read or
+// delete and never fails, so that one stuck file cannot stop the next turn.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isStoreId } from './names';
+import { parseTurnRecord, readSnapshot, snapshotsFolder, turnsFolder, type Snapshot } from './records';
+
+const dayMs = 86_400_000;
+export const keepDays = 30;
+
+/**
+ * What the sweep remembers of the snapshots it has read. A snapshot never
+ * changes once written, so its blobs are read once per process, kept as
+ * numbers into one table of names.
+ */
+export interface BlobMemory {
+  names: Map<string, number>;
+  bySnapshot: Map<string, Uint32Array>;
+}
+
+export function createBlobMemory(): BlobMemory {
+  return { names: new Map(), bySnapshot: new Map() };
+}
+
+export function rememberBlobs(memory: BlobMemory, snapshot: Snapshot): void {
+  const ids: number[] = [];
+  for (const entry of snapshot.files.values()) {
+    if (entry.blob === undefined) continue;
+    let id = memory.names.get(entry.blob);
+    if (id === undefined) memory.names.set(entry.blob, (id = memory.names.size));
+    ids.push(id);
+  }
+  memory.bySnapshot.set(snapshot.id, Uint32Array.from(ids));
+}
+
+export interface SweepState {
+  storeFolder: string;
+  now: () => Date;
+  memory: BlobMemory;
+  /** The latest snapshot, loading it when none is in memory. */
+  latest(): Promise<Snapshot | undefined>;
+}
+
+async function entries(folder: string) {
+  return fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+}
+
+const remove = (file: string) => fs.rm(file, { recursive: true, force: true }).catch(() => undefined);
+
+export async function sweepStore(state: SweepState): Promise<void> {
+  const { storeFolder, memory } = state;
+  const cutOff = state.now().getTime() - keepDays * dayMs;
+  const live = new Set<string>();
+  for (const entry of await entries(turnsFolder(storeFolder))) {
+    if (!entry.name.endsWith('.json')) continue;
+    const file = path.join(turnsFolder(storeFolder), entry.name);
+    const text = await fs.readFile(file, 'utf8').catch(() => undefined);
+    const record = text === undefined ? undefined : parseTurnRecord(text);
+    const time = record === undefined ? Number.NaN : Date.parse(record.date);
+    if (record === undefined || record.id !== entry.name.slice(0, -5) || !(time >= cutOff)) {
+      await remove(file);
+      continue;
+    }
+    live.add(record.before);
+    if (record.after !== undefined) live.add(record.after);
+  }
+  const latest = await state.latest().catch(() => undefined);
+  if (latest !== undefined) live.add(latest.id);
+
+  for (const entry of await entries(snapshotsFolder(storeFolder))) {
+    const id = entry.name.endsWith('.json') ? entry.name.slice(0, -5) : '';
+    if (isStoreId(id) && live.has(id)) continue;
+    await remove(path.join(snapshotsFolder(storeFolder), entry.name));
+  }
+  for (const id of memory.bySnapshot.keys()) if (!live.has(id)) memory.bySnapshot.delete(id);
+
+  const liveBlobs: Uint32Array[] = [];
+  for (const id of live) {
+    let blobs = memory.bySnapshot.get(id);
+    if (blobs === undefined) {
+      const snapshot = id === latest?.id ? latest : await readSnapshot(storeFolder, id).catch(() => undefined);
+      // An unreadable live snapshot keeps nothing alive; its turn can no longer be loaded anyway.
+      if (snapshot === undefined) continue;
+      rememberBlobs(memory, snapshot);
+      blobs = memory.bySnapshot.get(id)!;
+    }
+    liveBlobs.push(blobs);
+  }
+  const kept = new Uint8Array(memory.names.size);
+  for (const blobs of liveBlobs) for (const blob of blobs) kept[blob] = 1;
+  const names = memory.names;
+  const isKept = (blob: string) => {
+    const id = names.get(blob);
+    return id !== undefined && kept[id] === 1;
+  };
+  const sweepFolder = async (relative: string): Promise<void> => {
+    for (const entry of await entries(path.join(storeFolder, ...relative.split('/')))) {
+      const child = `${relative}/${entry.name}`;
+      if (entry.isDirectory()) await sweepFolder(child);
+      else if (entry.isFile() && !isKept(child)) await fs.unlink(path.join(storeFolder, ...child.split('/'))).catch(() => undefined);
+    }
+  };
+  await sweepFolder('objects');
+  await sweepFolder('files');
+}

@@ -1,0 +1,125 @@
+// Taking one snapshot of a library: only files whose size or time changed
+// since the latest snapshot are read, text contents are kept once each, and
+// at most 8 files are in work at a time.
+import { randomUUID } from 'node:crypto';
+import { constants, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { errorCode, isNotFound } from '../../library/errors';
+import { mapBounded } from '../../library/pool';
+import { FileFault } from './errors';
+import { keptAsText, libraryFile, objectKeyOfHash, sha256Hex, storeFile } from './names';
+import { cloneFile, storeObject } from './objects';
+import type { Snapshot, SnapshotEntry } from './records';
+import { scanLibraryFiles, type ScannedFile } from './scan';
+
+export type AttachmentMode = 'clone' | 'copy';
+
+export interface TakeOptions {
+  storeFolder: string;
+  root: string;
+  attachments: AttachmentMode;
+  copyLimit: number;
+  textLimit: number;
+  now: () => Date;
+}
+
+/** Times this close to the latest snapshot may hide a same-size edit on a disk with coarse times. */
+export const coarseTimeMs = 2000;
+
+export interface TakenSnapshot {
+  snapshot: Snapshot;
+  /** Content bytes read from the library for this snapshot. */
+  bytesRead: number;
+}
+
+/** For tests only: called after the scan, before any file is read. */
+export const takeTesting: { afterScan?: () => void | Promise<void> } = {};
+
+/** The snapshot of the library now, with `latest` as the one before it; nothing is written but contents. */
+export async function takeSnapshot(options: TakeOptions, latest: Snapshot | undefined): Promise<TakenSnapshot> {
+  const { storeFolder, root, textLimit } = options;
+  const date = options.now().toISOString();
+  const scan = await scanLibraryFiles(root);
+  await takeTesting.afterScan?.();
+  let nonTextBytes = 0;
+  for (const [relative, status] of scan.files) if (!keptAsText(relative, status.size, textLimit)) nonTextBytes += status.size;
+  const attachmentsKept = options.attachments === 'clone' || nonTextBytes <= options.copyLimit;
+  const trustedBefore = latest === undefined ? Number.NEGATIVE_INFINITY : Date.parse(latest.date) - coarseTimeMs;
+  let bytesRead = 0;
+
+  const entryFor = async (relative: string, status: ScannedFile): Promise<SnapshotEntry | undefined> => {
+    const previous = latest?.files.get(relative);
+    const text = keptAsText(relative, status.size, textLimit);
+    if (
+      previous !== undefined &&
+      previous.size === status.size &&
+      previous.mtimeMs === status.mtimeMs &&
+      previous.mtimeMs < trustedBefore &&
+      (previous.blob !== undefined || (!text && !attachmentsKept))
+    ) {
+      return previous;
+    }
+    const file = libraryFile(root, relative);
+    if (text) {
+      const read = await readSmallFile(file, textLimit);
+      if (read !== undefined && read !== 'large') {
+        bytesRead += read.bytes.byteLength;
+        const key = objectKeyOfHash(sha256Hex(read.bytes));
+        await storeObject(storeFolder, read.bytes, key);
+        return { size: read.size, mtimeMs: read.mtimeMs, blob: key };
+      }
+      if (read === undefined) return undefined;
+      // Grew past the text limit since the scan: kept like an attachment below.
+    }
+    if (!attachmentsKept) return { size: status.size, mtimeMs: status.mtimeMs };
+    const blob = `files/${randomUUID()}`;
+    const target = storeFile(storeFolder, blob);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    try {
+      if (options.attachments === 'clone') await cloneFile(file, target);
+      else await fs.copyFile(file, target);
+    } catch (error) {
+      await fs.rm(target, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    bytesRead += status.size;
+    return { size: status.size, mtimeMs: status.mtimeMs, blob };
+  };
+
+  const paths = [...scan.files.keys()];
+  const chosen = await mapBounded(
+    paths,
+    async (relative) => {
+      try {
+        return await entryFor(relative, scan.files.get(relative)!);
+      } catch (error) {
+        // Gone between the listing and its read or copy: as if it had never been there.
+        if (isNotFound(error) || errorCode(error) === 'ELOOP') return undefined;
+        throw new FileFault(relative, error);
+      }
+    },
+    8,
+  );
+  const files = new Map<string, SnapshotEntry>();
+  paths.forEach((relative, index) => {
+    const entry = chosen[index];
+    if (entry !== undefined) files.set(relative, entry);
+  });
+  return { snapshot: { id: randomUUID(), date, files, folders: scan.folders, attachmentsKept }, bytesRead };
+}
+
+/** A file's bytes with the status they were read under; "large" past the limit, undefined when it is no regular file now. */
+async function readSmallFile(file: string, limit: number): Promise<{ bytes: Buffer; size: number; mtimeMs: number } | 'large' | undefined> {
+  // A file swapped for a link since the scan is not followed out of the library.
+  const handle = await fs.open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    const status = await handle.stat();
+    if (!status.isFile()) return undefined;
+    if (status.size > limit) return 'large';
+    const bytes = await handle.readFile();
+    if (bytes.byteLength > limit) return 'large';
+    return { bytes, size: status.size, mtimeMs: status.mtimeMs };
+  } finally {
+    await handle.close();
+  }
+}
