@@ -358,8 +358,12 @@ describe.skipIf(missing !== null)('space page views', () => {
     refuse = false;
     await inView(viewSession, "document.getElementById('inside').click(); true", contextId);
     await until(() => handler.served.includes('/other'));
-
-    const root = await viewRoot(shell.platform, view.id, origin);
+    // The old document's context may still be listed for a moment.
+    const root = await until(async () => {
+      const found = await viewRoot(shell.platform, view.id, origin);
+      const path = await inView<string>(found.session, 'location.pathname', found.contextId).catch(() => null);
+      return path === '/other' ? found : null;
+    });
     const browser = shell.platform.debug.connection().browser;
     const pages = async () => (await browser.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page').length;
     const before = await pages();
