@@ -407,7 +407,7 @@ function textLine(text, session) {
   return { type: 'text', text };
 }
 
-async function playSplit(out) {
+async function playSplit(out, input) {
   // "你" is E4 BD A0 and "😀" F0 9F 98 80: each is cut in the middle.
   const bytes = Buffer.from(`${JSON.stringify(textLine('你好😀', out.session))}\n`);
   const cuts = [bytes.indexOf(0xbd), bytes.indexOf(0x9f), bytes.indexOf(0x98) + 1, bytes.length];
@@ -419,8 +419,15 @@ async function playSplit(out) {
   }
   // A raw carriage return between two tokens of one line.
   await writeOut(`${JSON.stringify(textLine('回车行', out.session)).replace(',', ',\r')}\n`);
-  const endLines = await captureLine(() => out.end());
-  await writeOut(endLines.replace(/\n$/, ''));
+  if (input === undefined) {
+    const endLines = await captureLine(() => out.end());
+    await writeOut(endLines.replace(/\n$/, ''));
+    return;
+  }
+  // Claude Code in "ask" ends only once its input closes, which waits for the result line.
+  await out.end();
+  await input.closed();
+  await writeOut(JSON.stringify({ type: 'system', subtype: 'shutdown', session_id: out.session }));
 }
 
 /** The lines a dialect call would write, as text, without writing them. */
@@ -578,7 +585,7 @@ async function playTurn(command) {
     }
     case 'split-utf8':
       await out.start();
-      await playSplit(out);
+      await playSplit(out, interactive ? input : undefined);
       return settle();
     case 'noise':
       await out.start();
