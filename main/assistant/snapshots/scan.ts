@@ -55,8 +55,9 @@ export async function scanLibraryFiles(root: string, under = ''): Promise<Librar
     try {
       entries = await run(() => fs.readdir(path.join(root, ...relative.split('/').filter(Boolean)), { withFileTypes: true }));
     } catch (error) {
-      if (relative !== under && isNotFound(error)) return undefined;
-      throw new FileFault(relative === '' ? '.' : relative, error);
+      if (relative === under) throw error;
+      if (isNotFound(error)) return undefined;
+      throw new FileFault(relative, error);
     }
     await scanTesting.afterListing?.(relative);
     return Promise.all(

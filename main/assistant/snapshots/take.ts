@@ -32,6 +32,21 @@ export interface TakenSnapshot {
   bytesRead: number;
 }
 
+/** A write into the store failed: never taken for a file that vanished from the library. */
+class KeepFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('keep failed');
+  }
+}
+
+async function keeping<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    throw new KeepFailed(error);
+  }
+}
+
 /** For tests only: called after the scan, before any file is read. */
 export const takeTesting: { afterScan?: () => void | Promise<void> } = {};
 
@@ -65,7 +80,7 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
       if (read !== undefined && read !== 'large') {
         bytesRead += read.bytes.byteLength;
         const key = objectKeyOfHash(sha256Hex(read.bytes));
-        await storeObject(storeFolder, read.bytes, key);
+        await keeping(() => storeObject(storeFolder, read.bytes, key));
         return { size: read.size, mtimeMs: read.mtimeMs, blob: key };
       }
       if (read === undefined) return undefined;
@@ -74,7 +89,7 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
     if (!attachmentsKept) return { size: status.size, mtimeMs: status.mtimeMs };
     const blob = `files/${randomUUID()}`;
     const target = storeFile(storeFolder, blob);
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await keeping(() => fs.mkdir(path.dirname(target), { recursive: true }));
     try {
       if (options.attachments === 'clone') await cloneFile(file, target);
       else await fs.copyFile(file, target);
@@ -93,6 +108,7 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
       try {
         return await entryFor(relative, scan.files.get(relative)!);
       } catch (error) {
+        if (error instanceof KeepFailed) throw new FileFault(relative, error.cause);
         // Gone between the listing and its read or copy: as if it had never been there.
         if (isNotFound(error) || errorCode(error) === 'ELOOP') return undefined;
         throw new FileFault(relative, error);
