@@ -165,6 +165,20 @@ describe('stopping', () => {
     await expect.poll(() => isRunning(helper)).toBe(false);
   });
 
+  it('settles soon after the agent exits although its helper still holds the output', async () => {
+    const agentProcess = run('dsh', 'hang-helper');
+    agentProcess.closeInput();
+    await expect.poll(() => agentProcess.lines.length).toBeGreaterThan(2);
+    const { helper, pid } = (await lastLog()) as { helper: number; pid: number };
+    try {
+      process.kill(pid, 'SIGTERM');
+      expect(await agentProcess.done).toMatchObject({ started: true, code: null, signal: 'SIGTERM' });
+      expect(isRunning(helper)).toBe(true);
+    } finally {
+      process.kill(helper, 'SIGKILL');
+    }
+  });
+
   it('kills an agent that ignores SIGTERM', async () => {
     const agentProcess = run('pi', 'stubborn');
     agentProcess.closeInput();

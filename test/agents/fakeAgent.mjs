@@ -12,6 +12,7 @@ const env = process.env;
 const [agent = '', ...args] = process.argv.slice(2);
 const record = {
   agent,
+  pid: process.pid,
   argv: args,
   cwd: process.cwd(),
   stdin: '',
