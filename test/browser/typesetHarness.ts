@@ -20,11 +20,15 @@ const waiting = new Map<string, (answer: Outcome<string>) => void>();
 // Answered pictures are answered again at once, as the real host's cache does.
 const answered = new Map<string, Outcome<string>>();
 
+/** When set, every picture is answered at once with this data URL (benchmarks). */
+let instantImage: string | null = null;
+
 const fakeHost: EditorHost = {
   follow: async (link) => void calls.push({ member: 'follow', link }),
   open: async (link) => void calls.push({ member: 'open', link }),
   image: (link) => {
     calls.push({ member: 'image', link });
+    if (instantImage !== null) return Promise.resolve({ ok: true, value: instantImage });
     const known = answered.get(link.target);
     if (known) return Promise.resolve(known);
     return new Promise((resolve) => waiting.set(link.target, resolve));
@@ -61,6 +65,23 @@ export const typesetControl = {
       }),
       parent: box,
     });
+  },
+  /**
+   * A view for the benchmarks, in the same box: typeset with pictures answered at once,
+   * or bare (the same component and line wrapping, no typeset extensions).
+   */
+  mountBench(text: string, bare: boolean, image: string): EditorView {
+    instantImage = image;
+    mounted?.destroy();
+    mounted = null;
+    document.querySelector('.typeset-box')?.remove();
+    const box = document.createElement('div');
+    box.className = 'editor typeset-box';
+    box.style.cssText = 'position:fixed;inset:40px;display:flex;background:var(--card-bg, white);z-index:5';
+    document.body.append(box);
+    const extensions = [EditorView.lineWrapping, bare ? [] : [typesetExtensions(), editorHostFacet.of(fakeHost)]];
+    mounted = new EditorView({ state: EditorState.create({ doc: text, extensions }), parent: box });
+    return mounted;
   },
   view: typesetView,
   text: () => typesetView().state.sliceDoc(),
