@@ -17,6 +17,8 @@ import { pillMotion, useMotion, useReducedMotion } from '../providers/motion';
 import { usePreferences } from '../providers/preferences';
 import { createEditorHost, editorHostFacet, type EditorHost, type HostCallbacks } from './editorHost';
 import { lineSeparatorOf, withSeparator } from './lineSeparator';
+import { editorEventHandlers } from './linkPress';
+import { listEditing } from './listEditing';
 import { typesetExtensions } from './livePreview';
 import { noteTitlePlugin } from './noteTitle';
 import { smoothCaretExtension } from './smoothCaret';
@@ -76,6 +78,8 @@ function buildState(text: string, builder: Builder, caretAt = 0): EditorState {
     extensions: [
       EditorState.lineSeparator.of(lineSeparatorOf(text)),
       clipboardLineBreaks,
+      editorEventHandlers,
+      listEditing(),
       history(),
       redoKey,
       keymap.of(defaultKeymap),

@@ -14,6 +14,8 @@ export interface EditorHost {
   image(link: LinkRef): Promise<Outcome<string>>;
   /** The link lines to insert, or null after a failure (already reported). */
   importFiles(files: readonly AttachmentFile[]): Promise<string[] | null>;
+  /** A notice to the user, such as a file that could not be read. */
+  notify?(text: string): void;
 }
 
 /** The editor's latest callbacks, read at each use. */
@@ -90,6 +92,7 @@ export function createEditorHost(
       }
       return answer.value;
     },
+    notify: report,
   };
 
   return {

@@ -10,6 +10,7 @@ import { displayMathLine } from './blockModel';
 import { highlightCodeLine } from './codeHighlight';
 import { spanLinkRef, splitWikiAlias } from './links';
 import { listBullets, ListMarkerWidget } from './lists';
+import { listGapArrows, taskToggle } from './listTypeset';
 import { renderTex } from './tex';
 
 const byteOrderMark = 0xfeff;
@@ -410,6 +411,14 @@ let typeset: Extension | null = null;
 
 /** The typeset mode: also the settings window's read-only preview. */
 export function typesetExtensions(): Extension {
-  typeset ??= [fencedRangesField, livePreviewPlugin, richBlocks(fencedRangesField), EditorView.editorAttributes.of({ class: 'cm-typeset' })];
+  // The list-gap arrows come after the block arrows of the blocks, which are tried first.
+  typeset ??= [
+    fencedRangesField,
+    livePreviewPlugin,
+    taskToggle,
+    richBlocks(fencedRangesField),
+    listGapArrows,
+    EditorView.editorAttributes.of({ class: 'cm-typeset' }),
+  ];
   return typeset;
 }

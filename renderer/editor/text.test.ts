@@ -37,14 +37,15 @@ describe('countWords', () => {
 
 describe('insertionText', () => {
   it.each([
-    ['in the middle of a line', 'abcd', 2, ['L1', 'L2'], '\n', { text: '\nL1\nL2\n', caret: 6 }],
-    ['on an empty line', '', 0, ['L'], '\n', { text: 'L', caret: 1 }],
-    ['after blank text', '  ', 2, ['L'], '\n', { text: 'L', caret: 1 }],
-    ['at the end of a line', 'ab', 2, ['L'], '\n', { text: '\nL', caret: 2 }],
-    ['at the start of a line', 'ab', 0, ['L'], '\n', { text: 'L\n', caret: 1 }],
-    ['in a CRLF note', 'abcd', 2, ['L1', 'L2'], '\r\n', { text: '\r\nL1\r\nL2\r\n', caret: 8 }],
-  ])('%s', (_, line, offset, lines, separator, expected) => {
-    expect(insertionText(line, offset, lines, separator)).toEqual(expected);
+    ['in the middle of a line', 'abcd', 2, ['L1', 'L2'], { text: '\nL1\nL2\n', caret: 6 }],
+    ['on an empty line', '', 0, ['L'], { text: 'L', caret: 1 }],
+    ['after blank text', '  ', 2, ['L'], { text: 'L', caret: 1 }],
+    ['before blank text', 'ab  ', 2, ['L'], { text: '\nL', caret: 2 }],
+    ['at the end of a line', 'ab', 2, ['L'], { text: '\nL', caret: 2 }],
+    ['at the start of a line', 'ab', 0, ['L'], { text: 'L\n', caret: 1 }],
+    ['several lines between blank text', ' ', 1, ['![](附件/a.png)', '[b.pdf](附件/b.pdf)', 'c'], { text: '![](附件/a.png)\n[b.pdf](附件/b.pdf)\nc', caret: 33 }],
+  ])('%s', (_, line, offset, lines, expected) => {
+    expect(insertionText(line, offset, lines)).toEqual(expected);
   });
 });
 

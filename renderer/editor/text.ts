@@ -16,17 +16,13 @@ const isBlank = (text: string) => text.trim() === '';
 /**
  * The text that puts the lines on lines of their own at the offset of the line:
  * a break before them unless the text before is blank, one after them unless
- * the text after is blank. The caret goes to the end of the last line.
+ * the text after is blank. Breaks are "\n" and the caret, at the end of the last
+ * line, counts each as one position, as the editor does.
  */
-export function insertionText(
-  lineText: string,
-  offset: number,
-  lines: readonly string[],
-  separator = '\n',
-): { text: string; caret: number } {
-  const before = isBlank(lineText.slice(0, offset)) ? '' : separator;
-  const body = lines.join(separator);
-  const after = isBlank(lineText.slice(offset)) ? '' : separator;
+export function insertionText(lineText: string, offset: number, lines: readonly string[]): { text: string; caret: number } {
+  const before = isBlank(lineText.slice(0, offset)) ? '' : '\n';
+  const body = lines.join('\n');
+  const after = isBlank(lineText.slice(offset)) ? '' : '\n';
   return { text: before + body + after, caret: before.length + body.length };
 }
 
@@ -39,9 +35,10 @@ export function insertLinkLines(view: EditorView, lines: readonly string[]): voi
   const last = state.doc.lineAt(range.to);
   const before = state.sliceDoc(first.from, range.from);
   const after = state.sliceDoc(range.to, last.to);
-  const { text, caret } = insertionText(before + after, before.length, lines, state.lineBreak);
+  const { text, caret } = insertionText(before + after, before.length, lines);
   view.dispatch({
-    changes: { from: range.from, to: range.to, insert: text },
+    // Each break written as the note's own separator; positions stay those of the editor.
+    changes: { from: range.from, to: range.to, insert: text.split('\n').join(state.lineBreak) },
     selection: { anchor: range.from + caret },
     scrollIntoView: true,
     userEvent: 'input.paste',
