@@ -42,7 +42,7 @@ interface ClickKeys {
 }
 
 function onMac(): boolean {
-  return typeof navigator !== 'undefined' && navigator.platform.includes('Mac');
+  return typeof navigator !== 'undefined' && (navigator.platform ?? '').includes('Mac');
 }
 
 /** Meta on macOS, Ctrl elsewhere, and neither Alt nor Shift. */

@@ -102,6 +102,18 @@ describe.skipIf(!hasChromium)('the typeset mode in Chromium', () => {
       await page.context().close();
     });
 
+    it('typesets inline math off the cursor line, and a click on it shows its source', async () => {
+      const page = await mount('前文\n面积 $\\pi r^2$ 公式\n后文');
+      await line(page, 1).locator('.cm-md-math .katex').waitFor();
+      await line(page, 1).locator('.cm-md-math').click();
+      expect(await line(page, 1).locator('.cm-md-math-source').textContent()).toBe('\\pi r^2');
+      expect(await line(page, 1).locator('.cm-md-mark').allTextContents()).toEqual(['$', '$']);
+      const caret = await control(page, (typeset) => typeset.caret());
+      expect(caret).toBeGreaterThanOrEqual('前文\n面积 '.length);
+      expect(caret).toBeLessThanOrEqual('前文\n面积 $\\pi r^2$'.length);
+      await page.context().close();
+    });
+
     it('draws the last line of a code block that is never closed as its last line', async () => {
       const page = await mount('正文\n```js\nlet a = 1;\nconst b = "x"');
       expect(await classesOf(page, 1)).toContain('cm-md-fence');
