@@ -49,6 +49,8 @@ interface TurnResult {
   outcome: AgentOutcome;
   args: string[];
   writes: string[];
+  /** The "toolInput" events, by the size they report. */
+  inputs: number[];
   session?: string;
   log: { argv: string[]; stdin: string; DSH_PERMISSION_MODE?: string; PATH?: string };
 }
@@ -70,6 +72,7 @@ async function turn({ agent, mode, text, session, model, answers = [], env = {} 
     let result: ResultEvent | undefined;
     let seenSession: string | undefined;
     const writes: string[] = [];
+    const inputs: number[] = [];
     const pending = [...answers];
     const agentProcess = startAgentProcess({
       executable,
@@ -95,6 +98,7 @@ async function turn({ agent, mode, text, session, model, answers = [], env = {} 
       }
       if (event.kind === 'session') seenSession = event.id;
       if (event.kind === 'tool' && event.writes !== undefined) writes.push(event.writes);
+      if (event.kind === 'toolInput') inputs.push(event.size);
       message = applyReplyEvent(message, event);
     };
     if (interactive) {
@@ -107,10 +111,10 @@ async function turn({ agent, mode, text, session, model, answers = [], env = {} 
     let failed: string | undefined;
     if (!outcome.started) failed = `无法启动 Agent：${outcome.message}`;
     else if (result?.failed !== undefined) failed = result.failed;
-    else if (outcome.code !== 0) failed = driver.explainExit?.(outcome.stderr) ?? (outcome.stderr.trim() || `Agent 异常退出（代码 ${outcome.code}）。`);
+    else if (outcome.code !== 0) failed = driver.explainExit?.(outcome.stderr) ?? (outcome.stderr.trim() || `Agent 异常退出（代码 ${outcome.code ?? 'null'}）。`);
     message = applyReplyEvent(message, { kind: 'end', changes: [], ...(failed === undefined ? {} : { failed }) });
     const log = JSON.parse((await fs.readFile(logFile, 'utf8')).trimEnd().split('\n').pop()!) as TurnResult['log'];
-    return { message, outcome, args, writes, session: seenSession, log };
+    return { message, outcome, args, writes, inputs, session: seenSession, log };
   };
 
   const split = agent === 'dsh' ? splitProviderModel(model) : undefined;
@@ -169,7 +173,11 @@ describe.each(runs)('%s in "%s"', (agent, mode) => {
     expect(result.args).toEqual(agentDrivers[agent].args(undefined, undefined, mode));
     if (scenario === 'tools') {
       expect(await fs.readFile(path.join(library, '助手笔记.md'), 'utf8')).toContain('| 列 | 说明 \\| 转义 |');
-      if (agent === 'claude') expect(result.writes).toEqual([path.join(library, '助手笔记.md'), '../外面.md', path.join(library, '长文.md')]);
+      if (agent === 'claude') {
+        expect(result.writes).toEqual([path.join(library, '助手笔记.md'), '../外面.md', path.join(library, '长文.md')]);
+        // The long input arrives in 100-character pieces: its path at once, then every 1,024 characters.
+        expect(result.inputs.slice(-6)).toEqual([100, 1200, 2300, 3400, 4500, 5600]);
+      }
     }
   });
 
@@ -186,6 +194,33 @@ describe.each(runs)('%s in "%s"', (agent, mode) => {
     } else {
       expect(argv.slice(argv.indexOf(flag), argv.indexOf(flag) + 2)).toEqual([flag, first.session]);
     }
+  });
+});
+
+describe('models and failed exits', () => {
+  it.each<[AgentId, string]>([
+    ['claude', 'opus'],
+    ['codex', 'gpt-5-codex'],
+    ['pi', 'anthropic/claude-sonnet-4-5'],
+  ])('%s names the model %s it was given', async (agent, model) => {
+    const result = await turn({ agent, mode: 'full', text: '你好', model });
+    expect(summary(result.message)).toEqual([`文字：${replyText(agent, model)}`]);
+    expect(result.log.argv).toEqual(agentDrivers[agent].args(undefined, model, 'full'));
+  });
+
+  const stderrText = (() => {
+    let text = '';
+    for (let n = 0; text.length < 3000; n += 1) text += `错误${String(n).padStart(4, '0')}；`;
+    return text.slice(0, 3000);
+  })();
+
+  it.each<[string, AgentId, string]>([
+    ['fail-exit', 'codex', stderrText.slice(-2000)],
+    ['fail-silent', 'pi', 'Agent 异常退出（代码 1）。'],
+    ['crash', 'claude', 'Agent 异常退出（代码 null）。'],
+  ])('%s fails the turn with the kept standard error or the exit text', async (scenario, agent, failed) => {
+    const result = await turn({ agent, mode: 'full', text: `fake:${scenario}` });
+    expect(result.message.failed).toBe(failed);
   });
 });
 

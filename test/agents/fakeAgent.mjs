@@ -360,7 +360,7 @@ async function playTools(out, { failure } = {}) {
   await out.tool(out.failing());
   if (agent === 'claude') {
     await out.tool({ name: 'Write', input: { file_path: '../外面.md', content: '外面' } });
-    await out.tool({ name: 'Write', input: { file_path: path.join(process.cwd(), '长文.md'), content: '长'.repeat(1700) }, streamed: true });
+    await out.tool({ name: 'Write', input: { file_path: path.join(process.cwd(), '长文.md'), content: '长文 long text, '.repeat(400) }, streamed: true });
   }
   await out.text('做完了。');
   await out.end(failure);
