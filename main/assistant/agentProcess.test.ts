@@ -179,6 +179,18 @@ describe('stopping', () => {
     }
   });
 
+  it('ends a helper still holding the output when stop comes after the agent exited', async () => {
+    const agentProcess = run('codex', 'hang-helper');
+    agentProcess.closeInput();
+    await expect.poll(() => agentProcess.lines.length).toBeGreaterThan(2);
+    const { helper, pid } = (await lastLog()) as { helper: number; pid: number };
+    process.kill(pid, 'SIGTERM');
+    await expect.poll(() => isRunning(pid)).toBe(false);
+    agentProcess.stop();
+    expect(await agentProcess.done).toMatchObject({ started: true, signal: 'SIGTERM' });
+    await expect.poll(() => isRunning(helper)).toBe(false);
+  });
+
   it('kills an agent that ignores SIGTERM', async () => {
     const agentProcess = run('pi', 'stubborn');
     agentProcess.closeInput();

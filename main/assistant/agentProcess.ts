@@ -251,11 +251,12 @@ export function startAgentProcess(options: AgentProcessOptions): AgentProcess {
       if (stdinWritable()) child.stdin!.end();
     },
     stop() {
-      if (stopRequested || failed || exit !== undefined) return;
+      if (stopRequested || failed || settled) return;
       stopRequested = true;
       const pid = child.pid;
       if (pid === undefined) return;
       if (os === 'win32') {
+        if (exit !== undefined) return;
         try {
           const killer = spawner('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
           killer.on('error', () => child.kill());
@@ -264,8 +265,9 @@ export function startAgentProcess(options: AgentProcessOptions): AgentProcess {
         }
         return;
       }
+      // After the exit this still reaches a helper that holds the output.
       killGroup(pid, 'SIGTERM');
-      killTimer = setTimeout(() => killGroup(pid, 'SIGKILL'), killAfterMs);
+      if (exit === undefined) killTimer = setTimeout(() => killGroup(pid, 'SIGKILL'), killAfterMs);
     },
     done,
   };
