@@ -61,6 +61,12 @@ export function installSourceViewShortcut(): () => void {
   };
 }
 
+/** The start of the first line whose top is inside the scroller. */
+function firstLineInView(view: EditorView, top: number): number {
+  const block = view.lineBlockAtHeight(Math.max(0, top - view.documentTop));
+  return block.top + view.documentTop < top && block.to < view.state.doc.length ? block.to + 1 : block.from;
+}
+
 /** Corrections after the new mode has laid out, at most. */
 export const viewSwitchCorrections = 3;
 const settled = 0.5;
@@ -73,27 +79,44 @@ export function switchViewMode(view: EditorView, compartment: Compartment, mode:
   const head = view.state.selection.main.head;
   const scroller = view.scrollDOM.getBoundingClientRect();
   const caret = view.coordsAtPos(head);
-  if (!caret || caret.bottom < scroller.top || caret.top > scroller.bottom) {
+  // With the caret out of view, the text at the top stays where it is instead.
+  const inView = caret !== null && caret.bottom >= scroller.top && caret.top <= scroller.bottom;
+  const anchor = inView ? head : firstLineInView(view, scroller.top);
+  const anchorTop = inView ? caret.top : view.coordsAtPos(anchor)?.top;
+  if (anchorTop === undefined) {
     view.dispatch({ effects: [compartment.reconfigure(mode), view.scrollSnapshot()] });
     return;
   }
-  const distance = caret.top - scroller.top;
+  const distance = anchorTop - scroller.top;
   view.dispatch({
-    effects: [compartment.reconfigure(mode), EditorView.scrollIntoView(head, { y: 'start', yMargin: distance })],
+    effects: [
+      compartment.reconfigure(mode),
+      inView ? EditorView.scrollIntoView(head, { y: 'start', yMargin: distance }) : view.scrollSnapshot(),
+    ],
   });
-  // Lines change height as the new mode draws them; check again after each layout.
+  // Lines change height as the new mode draws them, and the editor may still move the
+  // scroll as it measures them: check again after each layout, and once more after the
+  // anchor has settled.
   let corrections = 0;
+  let calm = 0;
   const check = () => {
     view.requestMeasure({
       key: switchViewMode,
       read: () => {
-        const top = view.coordsAtPos(head)?.top;
+        const top = view.coordsAtPos(anchor)?.top;
         return top === undefined ? null : top - view.scrollDOM.getBoundingClientRect().top - distance;
       },
       write: (off) => {
-        if (off === null || Math.abs(off) <= settled || corrections >= viewSwitchCorrections) return;
+        if (off !== null && Math.abs(off) <= settled) {
+          calm += 1;
+          if (calm < 2) requestAnimationFrame(check);
+          return;
+        }
+        if (corrections >= viewSwitchCorrections) return;
         corrections += 1;
-        view.scrollDOM.scrollTop += off;
+        calm = 0;
+        // Unreadable while the new lines are still being drawn: look again after the next layout.
+        if (off !== null) view.scrollDOM.scrollTop += off;
         check();
       },
     });

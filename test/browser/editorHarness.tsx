@@ -6,6 +6,8 @@ import { EditorView } from '@codemirror/view';
 import { bootstrap } from '../../renderer/bootstrap';
 import { currentDraft } from '../../renderer/draft/current';
 import { editorHostFacet } from '../../renderer/editor/editorHost';
+import { caretPlace, smoothCaretPlugin } from '../../renderer/editor/smoothCaret';
+import { currentSourceView, setSourceView } from '../../renderer/editor/sourceView';
 import { countWords } from '../../renderer/editor/text';
 import type { LinkRef } from '../../renderer/notes';
 import { typesetControl } from './typesetHarness';
@@ -53,6 +55,10 @@ const control = {
   EditorState,
   view,
   typeset: typesetControl,
+  caretPlugin: () => view().plugin(smoothCaretPlugin),
+  caretPlace: () => caretPlace(view()),
+  setSourceView,
+  currentSourceView,
 };
 
 Object.defineProperty(window, '__editor', { value: control });

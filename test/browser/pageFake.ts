@@ -39,6 +39,8 @@ export interface FakeControl {
   release(member: HeldMember): void;
   /** The answers of the warning boxes and the open-file dialog. */
   editor: EditorFakeState;
+  /** Each value the page sent with `sourceViewChanged`. */
+  sourceViews: boolean[];
 }
 
 const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote'] as const;
@@ -117,6 +119,9 @@ function install(fixture: PageFixture): void {
     },
     get editor() {
       return fake.editor;
+    },
+    get sourceViews() {
+      return fake.sourceViews;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
