@@ -6,17 +6,6 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-let built: Promise<string> | undefined;
-
-/** The page interface script text; built on first use and kept. */
-export function spaceShim(): Promise<string> {
-  built ??= bundleScript(path.join(here, 'shim', 'index.ts')).catch((error: unknown) => {
-    built = undefined;
-    throw error;
-  });
-  return built;
-}
-
 /** One browser entry bundled into a classic script. */
 export async function bundleScript(entry: string, minify = false): Promise<string> {
   const result = await build({
@@ -36,3 +25,6 @@ export async function bundleScript(entry: string, minify = false): Promise<strin
   if (!output) throw new Error('页面脚本没有生成。');
   return output.text;
 }
+
+/** The page interface script text, built when the module loads and kept (the page document is built synchronously). */
+export const spaceShim: string = await bundleScript(path.join(here, 'shim', 'index.ts'));

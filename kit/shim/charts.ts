@@ -1,0 +1,100 @@
+// `space.chart`: an ECharts instance in the kit's theme, kept sized and
+// re-themed with the page.
+
+import { chartTheme } from './chartTheme';
+import { spaceError } from './failures';
+import { load } from './library';
+import { beforeThemeHandlers, theme, type SpaceTheme } from './theme';
+
+interface ChartInstance {
+  setOption(option: unknown, opts?: unknown): void;
+  setTheme?(theme: unknown): void;
+  resize(): void;
+  dispose(): void;
+  isDisposed(): boolean;
+}
+
+interface ECharts {
+  init(element: HTMLElement, theme: unknown, opts: unknown): ChartInstance;
+  getInstanceByDom(element: HTMLElement): ChartInstance | undefined;
+}
+
+type Builder = (theme: SpaceTheme) => Record<string, unknown>;
+
+interface LiveChart {
+  element: HTMLElement;
+  instance: ChartInstance;
+  builder: Builder | undefined;
+  watch: ResizeObserver | undefined;
+}
+
+const live = new Set<LiveChart>();
+
+function elementOf(target: unknown): HTMLElement | null {
+  if (target instanceof HTMLElement) return target;
+  if (typeof target === 'string' && target.trim() !== '') {
+    try {
+      return document.querySelector<HTMLElement>(target);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+function optionWith(option: unknown, reduced: boolean): Record<string, unknown> {
+  const given = option && typeof option === 'object' ? (option as Record<string, unknown>) : {};
+  return reduced ? { ...given, animation: false } : given;
+}
+
+export function chart(target: unknown, option: unknown): Promise<ChartInstance> {
+  const element = elementOf(target);
+  if (!element) return Promise.reject(spaceError('invalid', 'space.chart 需要一个元素或能找到元素的选择器。'));
+  return load('echarts').then((library) => {
+    const echarts = library as ECharts;
+    if (!element.style.height && element.clientHeight === 0) element.style.height = '220px';
+    const earlier = echarts.getInstanceByDom(element);
+    if (earlier && !earlier.isDisposed()) earlier.dispose();
+    for (const entry of live) if (entry.element === element) drop(entry);
+    const current = theme();
+    const instance = echarts.init(element, chartTheme(current), { renderer: 'canvas' });
+    const builder = typeof option === 'function' ? (option as Builder) : undefined;
+    instance.setOption(optionWith(builder ? builder(current) : option, current.reducedMotion));
+    let watch: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      watch = new ResizeObserver(() => {
+        if (!instance.isDisposed()) instance.resize();
+      });
+      watch.observe(element);
+    }
+    live.add({ element, instance, builder, watch });
+    return instance;
+  });
+}
+
+function drop(entry: LiveChart): void {
+  entry.watch?.disconnect();
+  if (!entry.instance.isDisposed()) entry.instance.dispose();
+  live.delete(entry);
+}
+
+function retheme(fresh: SpaceTheme): void {
+  const themed = chartTheme(fresh);
+  for (const entry of [...live]) {
+    if (entry.instance.isDisposed() || !entry.element.isConnected) {
+      drop(entry);
+      continue;
+    }
+    entry.instance.setTheme?.(themed);
+    const built = entry.builder ? entry.builder(fresh) : {};
+    const animation = fresh.reducedMotion ? false : (built.animation ?? true);
+    entry.instance.setOption({ ...built, animation });
+  }
+}
+
+beforeThemeHandlers(retheme);
+
+/** How many charts are kept for re-theming (tests and benchmarks read it). */
+export function liveCharts(): number {
+  return live.size;
+}
