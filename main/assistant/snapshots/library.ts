@@ -10,7 +10,7 @@ import { serializeByKey } from '../../library/serializeByKey';
 import { diffLines, linesForDiff } from '../../spaces/lineDiff';
 import { notChanged, snapshotFailure, turnGone, turnRunning } from './errors';
 import { defaultTextLimit, isIgnoredPath, isLibraryRelative, isStoreId, isTextPath, keptAsText, libraryFile } from './names';
-import { fileFingerprint, readObjectText, sizeAndTime } from './objects';
+import { createObjectIndex, fileFingerprint, readObjectText, sizeAndTime, type ObjectIndex } from './objects';
 import {
   findLatestSnapshot,
   readSnapshot,
@@ -75,6 +75,7 @@ export interface LibraryState {
   latest: Snapshot | undefined;
   latestLoaded: boolean;
   memory: BlobMemory;
+  objects: ObjectIndex;
   open: Map<string, OpenTurn>;
   pending: Set<Promise<unknown>>;
   bytesRead: number;
@@ -83,7 +84,7 @@ export interface LibraryState {
 }
 
 export function createLibraryState(): LibraryState {
-  return { latest: undefined, latestLoaded: false, memory: createBlobMemory(), open: new Map(), pending: new Set(), bytesRead: 0, parsed: new Map() };
+  return { latest: undefined, latestLoaded: false, memory: createBlobMemory(), objects: createObjectIndex(), open: new Map(), pending: new Set(), bytesRead: 0, parsed: new Map() };
 }
 
 const defaultAttachments = (): AttachmentMode => (process.platform === 'darwin' ? 'clone' : 'copy');
@@ -107,14 +108,22 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
   };
 
   const snapshot = async (): Promise<Snapshot> => {
-    const taken = await takeSnapshot({ storeFolder, root, attachments, copyLimit, textLimit, now }, await latest());
+    const taken = await takeSnapshot({ storeFolder, root, attachments, copyLimit, textLimit, now, objects: state.objects }, await latest());
     await writeSnapshot(storeFolder, taken.snapshot);
+    const written = await fs.stat(snapshotFile(storeFolder, taken.snapshot.id)).catch(() => undefined);
+    if (written !== undefined) remember(taken.snapshot, written.size, written.mtimeMs);
     state.latest = taken.snapshot;
     state.latestLoaded = true;
     state.bytesRead = taken.bytesRead;
     rememberBlobs(state.memory, taken.snapshot);
     return taken.snapshot;
   };
+
+  function remember(snapshot: Snapshot, size: number, mtimeMs: number): void {
+    state.parsed.delete(snapshot.id);
+    state.parsed.set(snapshot.id, { snapshot, size, mtimeMs });
+    for (const old of state.parsed.keys()) if (state.parsed.size > parsedKept) state.parsed.delete(old);
+  }
 
   // Snapshots never change once written: one parsed while its file is unchanged is used again.
   const loadSnapshot = async (id: string): Promise<Snapshot | undefined> => {
@@ -124,9 +133,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     if (cached !== undefined && cached.size === status.size && cached.mtimeMs === status.mtimeMs) return cached.snapshot;
     const read = await readSnapshot(storeFolder, id);
     if (read === undefined) return undefined;
-    state.parsed.delete(id);
-    state.parsed.set(id, { snapshot: read, size: status.size, mtimeMs: status.mtimeMs });
-    for (const old of state.parsed.keys()) if (state.parsed.size > parsedKept) state.parsed.delete(old);
+    remember(read, status.size, status.mtimeMs);
     return read;
   };
 
@@ -140,7 +147,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     return { record, before, after };
   };
 
-  const sweep = () => sweepStore({ storeFolder, now, memory: state.memory, latest });
+  const sweep = () => sweepStore({ storeFolder, now, memory: state.memory, objects: state.objects, latest });
 
   /** Records what the application left at each path in every open turn. */
   const record = (fingerprints: readonly [string, string | null][], gone: readonly string[]) => {
@@ -347,6 +354,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
         state.latest = undefined;
         state.latestLoaded = false;
         state.memory = createBlobMemory();
+        state.objects = createObjectIndex();
         state.parsed.clear();
         await fs.rm(storeFolder, { recursive: true, force: true });
       }),

@@ -27,23 +27,79 @@ export async function cloneFile(source: string, target: string): Promise<void> {
 }
 
 /**
+ * What this process knows of the store's objects, so that a snapshot asks
+ * the disk only about names it has not written or checked itself.
+ */
+export interface ObjectIndex {
+  /** Object names found on disk when first needed; each is checked by size before it is trusted. */
+  listed: Set<string> | undefined;
+  /** Objects written by this process or found whole. */
+  whole: Set<string>;
+  /** Store sub-folders known to exist. */
+  folders: Set<string>;
+}
+
+export function createObjectIndex(): ObjectIndex {
+  return { listed: undefined, whole: new Set(), folders: new Set() };
+}
+
+async function listObjects(storeFolder: string, index: ObjectIndex): Promise<Set<string>> {
+  const listed = new Set<string>();
+  const objects = path.join(storeFolder, 'objects');
+  for (const folder of await fs.readdir(objects).catch(() => [] as string[])) {
+    const names = await fs.readdir(path.join(objects, folder)).catch(() => undefined);
+    if (names === undefined) continue;
+    index.folders.add(path.join(objects, folder));
+    for (const name of names) listed.add(`objects/${folder}/${name}`);
+  }
+  return listed;
+}
+
+/** Creates a store sub-folder once per process. */
+export async function ensureFolder(index: ObjectIndex, folder: string): Promise<void> {
+  if (index.folders.has(folder)) return;
+  await fs.mkdir(folder, { recursive: true });
+  index.folders.add(folder);
+}
+
+/** Forgets an object the sweep removed. */
+export function forgetObject(index: ObjectIndex, key: string): void {
+  index.whole.delete(key);
+  index.listed?.delete(key);
+}
+
+/**
  * Writes a text content under its key. The bytes go to a name of their own
  * and are renamed into place, so an object is never seen half written; an
  * object of that name whose size differs was torn and is replaced.
  */
-export async function storeObject(storeFolder: string, bytes: Uint8Array, key: string): Promise<void> {
+export async function storeObject(storeFolder: string, bytes: Uint8Array, key: string, index = createObjectIndex()): Promise<void> {
+  if (index.whole.has(key)) return;
+  index.listed ??= await listObjects(storeFolder, index);
   const target = storeFile(storeFolder, key);
-  const existing = await fs.lstat(target).catch(() => undefined);
-  if (existing?.isFile() === true && existing.size === bytes.byteLength) return;
-  await fs.mkdir(path.dirname(target), { recursive: true });
+  if (index.listed.has(key)) {
+    const existing = await fs.lstat(target).catch(() => undefined);
+    if (existing?.isFile() === true && existing.size === bytes.byteLength) {
+      index.whole.add(key);
+      return;
+    }
+  }
+  await ensureFolder(index, path.dirname(target));
   const temporary = path.join(path.dirname(target), `.${randomUUID()}.tmp`);
   try {
-    await fs.writeFile(temporary, bytes, { flag: 'wx' });
+    await fs.writeFile(temporary, bytes, { flag: 'wx' }).catch(async (error: unknown) => {
+      if (!isNotFound(error)) throw error;
+      // The folder was removed behind our back: made again once.
+      index.folders.delete(path.dirname(target));
+      await ensureFolder(index, path.dirname(target));
+      await fs.writeFile(temporary, bytes, { flag: 'wx' });
+    });
     await fs.rename(temporary, target);
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
+  index.whole.add(key);
 }
 
 /** Whether a kept content is still whole: an object's bytes hash to its name, a copy is a regular file. */
@@ -53,7 +109,8 @@ export async function blobIntact(storeFolder: string, blob: string, size: number
     const status = await fs.lstat(file);
     if (!status.isFile() || status.size !== size) return false;
     if (!isObjectBlob(blob)) return true;
-    return objectKeyOfHash(await hashFile(file)) === blob;
+    const hex = status.size <= defaultTextLimit ? sha256Hex(await fs.readFile(file)) : await hashFile(file);
+    return objectKeyOfHash(hex) === blob;
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { TurnChange } from '../../../shared/snapshots';
 import { isNotFound } from '../../library/errors';
 import { isInside, sameEntry } from '../../library/paths';
+import { mapBounded } from '../../library/pool';
 import { changedSince, FileFault, notChanged, notKept, revertFailure } from './errors';
 import { libraryFile, storeFile } from './names';
 import { blobIntact, cloneFile } from './objects';
@@ -86,44 +87,54 @@ export async function revertTurn(context: RevertContext, only?: string): Promise
   // A kept content that no longer holds what was kept restores nothing.
   let spoiled = false;
   const usable: TurnChange[] = [];
-  for (const change of selected) {
+  const intact = await mapBounded(selected, async (change) => {
     const entry = before.files.get(change.path);
-    if (change.kind === 'added' || (entry?.blob !== undefined && (await blobIntact(context.storeFolder, entry.blob, entry.size)))) {
-      usable.push(change);
-      continue;
-    }
+    return change.kind === 'added' || (entry?.blob !== undefined && (await blobIntact(context.storeFolder, entry.blob, entry.size)));
+  }, 8);
+  selected.forEach((change, index) => {
+    if (intact[index]) return void usable.push(change);
     change.restorable = false;
     spoiled = true;
-  }
+  });
   if (spoiled) await context.saveRecord();
   if (only !== undefined && usable.length === 0) throw notKept(only);
   selected = usable;
 
   const realRoot = await fs.realpath(root);
   const added = selected.filter((change) => change.kind === 'added');
-  for (const change of selected) {
+  /** Whether the file is no longer as the turn left it, or lies behind a link out of the library. */
+  const refusal = async (change: TurnChange): Promise<boolean> => {
     const target = libraryFile(root, change.path);
-    if ((await existingParent(realRoot, target)) === undefined) throw changedSince(change.path);
-    const found = await status(target).catch(() => {
-      throw changedSince(change.path);
-    });
+    if ((await existingParent(realRoot, target)) === undefined) return true;
+    const found = await status(target).catch(() => null);
+    if (found === null) return true;
     if (change.kind === 'deleted') {
-      if (found === undefined) continue;
+      if (found === undefined) return false;
       // On a disk that ignores case, an added spelling of the same name is the file being reverted.
-      let renamed = false;
-      for (const other of added) if (!renamed) renamed = await sameEntry(target, libraryFile(root, other.path)).catch(() => false);
-      if (!renamed) throw changedSince(change.path);
-      continue;
+      for (const other of added) if (await sameEntry(target, libraryFile(root, other.path)).catch(() => false)) return false;
+      return true;
     }
     const entry = after.files.get(change.path);
-    if (found?.isFile() !== true || entry === undefined || found.size !== entry.size || found.mtimeMs !== entry.mtimeMs) {
-      throw changedSince(change.path);
-    }
-  }
+    return found?.isFile() !== true || entry === undefined || found.size !== entry.size || found.mtimeMs !== entry.mtimeMs;
+  };
+  const refusals = await mapBounded(selected, (change) => refusal(change), 8);
+  const refused = refusals.findIndex((refuses) => refuses);
+  if (refused !== -1) throw changedSince(selected[refused]!.path);
 
-  // Added files go first, so that restoring another spelling of a name cannot be trashed after it.
-  const ordered = [...added, ...selected.filter((change) => change.kind !== 'added')];
-  for (const change of ordered) {
+  // Saves coalesce: the record on disk never names a file as reverted before it is.
+  let saving: Promise<void> = Promise.resolve();
+  let queued: Promise<void> | undefined;
+  const save = (): Promise<void> => {
+    // A save not yet started writes the record as it stands when it starts, so it serves every caller meanwhile.
+    if (queued !== undefined) return queued;
+    queued = saving.then(async () => {
+      queued = undefined;
+      await context.saveRecord();
+    });
+    saving = queued.catch(() => undefined);
+    return queued;
+  };
+  const revertOne = async (change: TurnChange) => {
     const target = libraryFile(root, change.path);
     try {
       if (change.kind === 'added') {
@@ -139,8 +150,16 @@ export async function revertTurn(context: RevertContext, only?: string): Promise
       throw revertFailure(new FileFault(change.path, error));
     }
     change.reverted = true;
-    await context.saveRecord();
+    await save();
     await context.wrote(change.path);
+  };
+  try {
+    // Added files go first, so that restoring another spelling of a name cannot be trashed after it.
+    for (const change of added) await revertOne(change);
+    await mapBounded(selected.filter((change) => change.kind !== 'added'), revertOne, 8);
+  } finally {
+    await saving;
+    if (queued !== undefined) await queued.catch(() => undefined);
   }
 
   if (only === undefined) {

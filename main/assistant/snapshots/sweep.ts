@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isStoreId } from './names';
+import { forgetObject, type ObjectIndex } from './objects';
 import { parseTurnRecord, readSnapshot, snapshotsFolder, turnsFolder, type Snapshot } from './records';
 
 const dayMs = 86_400_000;
@@ -37,6 +38,7 @@ export interface SweepState {
   storeFolder: string;
   now: () => Date;
   memory: BlobMemory;
+  objects: ObjectIndex;
   /** The latest snapshot, loading it when none is in memory. */
   latest(): Promise<Snapshot | undefined>;
 }
@@ -97,7 +99,10 @@ export async function sweepStore(state: SweepState): Promise<void> {
     for (const entry of await entries(path.join(storeFolder, ...relative.split('/')))) {
       const child = `${relative}/${entry.name}`;
       if (entry.isDirectory()) await sweepFolder(child);
-      else if (entry.isFile() && !isKept(child)) await fs.unlink(path.join(storeFolder, ...child.split('/'))).catch(() => undefined);
+      else if (entry.isFile() && !isKept(child)) {
+        forgetObject(state.objects, child);
+        await fs.unlink(path.join(storeFolder, ...child.split('/'))).catch(() => undefined);
+      }
     }
   };
   await sweepFolder('objects');

@@ -8,7 +8,7 @@ import { errorCode, isNotFound } from '../../library/errors';
 import { mapBounded } from '../../library/pool';
 import { FileFault } from './errors';
 import { keptAsText, libraryFile, objectKeyOfHash, sha256Hex, storeFile } from './names';
-import { cloneFile, storeObject } from './objects';
+import { cloneFile, ensureFolder, storeObject, type ObjectIndex } from './objects';
 import type { Snapshot, SnapshotEntry } from './records';
 import { scanLibraryFiles, type ScannedFile } from './scan';
 
@@ -21,6 +21,7 @@ export interface TakeOptions {
   copyLimit: number;
   textLimit: number;
   now: () => Date;
+  objects: ObjectIndex;
 }
 
 /** Times this close to the latest snapshot may hide a same-size edit on a disk with coarse times. */
@@ -76,20 +77,21 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
     }
     const file = libraryFile(root, relative);
     if (text) {
-      const read = await readSmallFile(file, textLimit);
-      if (read !== undefined && read !== 'large') {
-        bytesRead += read.bytes.byteLength;
-        const key = objectKeyOfHash(sha256Hex(read.bytes));
-        await keeping(() => storeObject(storeFolder, read.bytes, key));
-        return { size: read.size, mtimeMs: read.mtimeMs, blob: key };
+      // A file swapped for a link since the scan is not followed out of the library.
+      const bytes = await fs.readFile(file, { flag: constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) });
+      if (bytes.byteLength <= textLimit) {
+        bytesRead += bytes.byteLength;
+        const key = objectKeyOfHash(sha256Hex(bytes));
+        await keeping(() => storeObject(storeFolder, bytes, key, options.objects));
+        // Size as read, so a file that changed since the scan is read again next time.
+        return { size: bytes.byteLength, mtimeMs: bytes.byteLength === status.size ? status.mtimeMs : 0, blob: key };
       }
-      if (read === undefined) return undefined;
       // Grew past the text limit since the scan: kept like an attachment below.
     }
     if (!attachmentsKept) return { size: status.size, mtimeMs: status.mtimeMs };
     const blob = `files/${randomUUID()}`;
     const target = storeFile(storeFolder, blob);
-    await keeping(() => fs.mkdir(path.dirname(target), { recursive: true }));
+    await keeping(() => ensureFolder(options.objects, path.dirname(target)));
     try {
       if (options.attachments === 'clone') await cloneFile(file, target);
       else await fs.copyFile(file, target);
@@ -124,18 +126,3 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
   return { snapshot: { id: randomUUID(), date, files, folders: scan.folders, attachmentsKept }, bytesRead };
 }
 
-/** A file's bytes with the status they were read under; "large" past the limit, undefined when it is no regular file now. */
-async function readSmallFile(file: string, limit: number): Promise<{ bytes: Buffer; size: number; mtimeMs: number } | 'large' | undefined> {
-  // A file swapped for a link since the scan is not followed out of the library.
-  const handle = await fs.open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
-  try {
-    const status = await handle.stat();
-    if (!status.isFile()) return undefined;
-    if (status.size > limit) return 'large';
-    const bytes = await handle.readFile();
-    if (bytes.byteLength > limit) return 'large';
-    return { bytes, size: status.size, mtimeMs: status.mtimeMs };
-  } finally {
-    await handle.close();
-  }
-}
