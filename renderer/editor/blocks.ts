@@ -8,7 +8,7 @@ import { bareTarget, type FencedRange } from '../../shared/lineModel';
 import type { LinkRef } from '../notes';
 import { displayMathCaret, parseTable, scanBlocks, type EditorBlock, type TableCell } from './blockModel';
 import { editorHostFacet } from './editorHost';
-import { isModClick, isPlainClick, recentImageClick, rememberImageClick } from './links';
+import { isModClick, isPlainClick, rememberImageClick } from './links';
 import { documentLines, modelLine, renderInlineCell } from './livePreview';
 import { renderTex } from './tex';
 
@@ -137,18 +137,6 @@ export function skipClosedBlocks(view: EditorView, forward: boolean): boolean {
   return true;
 }
 
-/** A double click on the line that a first click opened still opens the picture. */
-const imageDoubleClick = EditorView.domEventHandlers({
-  mousedown(event, view) {
-    if (event.button !== 0 || event.detail !== 2) return false;
-    const link = recentImageClick(view);
-    if (!link) return false;
-    event.preventDefault();
-    void view.state.facet(editorHostFacet)?.open(link);
-    return true;
-  },
-});
-
 /** The block field, the open-and-decorations field and the block arrows. */
 export function richBlocks(rangesField: StateField<readonly FencedRange[]>): Extension {
   const blocksField = StateField.define<readonly EditorBlock[]>({
@@ -178,7 +166,6 @@ export function richBlocks(rangesField: StateField<readonly FencedRange[]>): Ext
     focusTracking,
     blocksField,
     openField,
-    imageDoubleClick,
     Prec.high(
       keymap.of([
         { key: 'ArrowUp', run: (view) => skipClosedBlocks(view, false) },

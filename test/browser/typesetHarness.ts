@@ -5,6 +5,7 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { blockDecorationState } from '../../renderer/editor/blocks';
 import { editorHostFacet, type EditorHost } from '../../renderer/editor/editorHost';
+import { editorEventHandlers } from '../../renderer/editor/linkPress';
 import { typesetExtensions } from '../../renderer/editor/livePreview';
 import { renderTex } from '../../renderer/editor/tex';
 import type { LinkRef, Outcome } from '../../renderer/notes';
@@ -59,6 +60,8 @@ export const typesetControl = {
         extensions: [
           separator ? EditorState.lineSeparator.of(separator) : [],
           EditorView.lineWrapping,
+          // The note editor's press handlers, as in both of its view modes.
+          editorEventHandlers,
           typesetExtensions(),
           withHost ? editorHostFacet.of(fakeHost) : [],
         ],
