@@ -274,20 +274,75 @@ function colourLimit(text: string): number {
   return before >= 0xd800 && before <= 0xdbff ? codeLineLimit - 1 : codeLineLimit;
 }
 
-function isLetter(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+// Character classes of the ASCII range, looked up once per character.
+const wordStartBit = 1;
+const digitBit = 2;
+const hyphenBit = 4;
+const classes = new Uint8Array(128);
+for (let code = 0; code < 128; code += 1) {
+  const letter = (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+  if (letter || code === 95 /* _ */ || code === 64 /* @ */ || code === 36 /* $ */) classes[code] = wordStartBit;
+  if (code >= 48 && code <= 57) classes[code] = digitBit;
 }
+classes[45] = hyphenBit;
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
 function isWordStart(code: number): boolean {
-  return isLetter(code) || code === 95 /* _ */ || code === 64 /* @ */ || code === 36; /* $ */
+  return code < 128 && (classes[code]! & wordStartBit) !== 0;
 }
 
-function isWordChar(code: number, hyphen: boolean): boolean {
-  return isWordStart(code) || isDigit(code) || (hyphen && code === 45);
+/** `mask` holds the bits that count: word starts and digits, and the hyphen in style sheets. */
+function isWordChar(code: number, mask: number): boolean {
+  return code < 128 && (classes[code]! & mask) !== 0;
+}
+
+// What may start at a character, per configuration.
+const blockStart = 1;
+const commentStart = 2;
+const quoteStart = 4;
+
+/** What a configuration needs at each position, as character codes. */
+interface Scanner {
+  mask: number;
+  /** Per ASCII code: the block comment, a line comment or a quote may start there. */
+  starts: Uint8Array;
+  /** Per ASCII code of a word's first character: a bit for each length (up to 31) a listed word has. */
+  lengths: Uint32Array;
+}
+
+const scanners = new WeakMap<CodeLanguageConfig, Scanner>();
+
+function scannerOf(config: CodeLanguageConfig): Scanner {
+  let scanner = scanners.get(config);
+  if (scanner) return scanner;
+  const starts = new Uint8Array(128);
+  if (config.blockComment) starts[config.blockComment[0].charCodeAt(0)]! |= blockStart;
+  for (const marker of config.lineComments) starts[marker.charCodeAt(0)]! |= commentStart;
+  for (const quote of config.quotes) starts[quote.charCodeAt(0)]! |= quoteStart;
+  const lengths = new Uint32Array(128);
+  const listed = [...config.keywords, ...config.literals];
+  for (const word of listed) {
+    const variants = config.caseInsensitive ? [word.toLowerCase(), word.toUpperCase()] : [word];
+    for (const variant of variants) {
+      const first = variant.charCodeAt(0);
+      if (first < 128) lengths[first]! |= variant.length > 31 ? 0x80000000 : 1 << variant.length;
+    }
+  }
+  scanner = { mask: wordStartBit | digitBit | (config.hyphenWords ? hyphenBit : 0), starts, lengths };
+  scanners.set(config, scanner);
+  return scanner;
+}
+
+/** Whether a listed word may have this first character and length; a case-insensitive one is checked in both cases. */
+function mayBeListed(scanner: Scanner, first: number, length: number, caseInsensitive: boolean): boolean {
+  const bit = length > 31 ? 0x80000000 : 1 << length;
+  if ((scanner.lengths[first]! & bit) !== 0) return true;
+  if (!caseInsensitive) return false;
+  const other = first >= 97 ? first - 32 : first + 32;
+  return other < 128 && (scanner.lengths[other]! & bit) !== 0;
 }
 
 function startsAt(text: string, pos: number, marker: string): boolean {
@@ -305,7 +360,8 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
     tokens.push({ from, to: Math.min(to, limit), token });
   };
   const length = text.length;
-  const hyphen = config.hyphenWords;
+  const scanner = scannerOf(config);
+  const { mask, starts } = scanner;
   let pos = 0;
   while (pos < length && (text.charCodeAt(pos) === 32 || text.charCodeAt(pos) === 9)) pos++;
   if (pos >= limit) return tokens;
@@ -321,24 +377,26 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
 
   scan: while (pos < limit) {
     const code = text.charCodeAt(pos);
-    if (block && startsAt(text, pos, block[0])) {
+    const start = code < 128 ? starts[code]! : 0;
+    if ((start & blockStart) !== 0 && block && startsAt(text, pos, block[0])) {
       const close = text.indexOf(block[1], pos + block[0].length);
       const end = close < 0 ? length : close + block[1].length;
       push(pos, end, 'comment');
       pos = end;
       continue;
     }
-    for (const marker of config.lineComments) {
-      if (!startsAt(text, pos, marker)) continue;
-      if (marker === '#' && pos > 0) {
-        const before = text.charCodeAt(pos - 1);
-        if (before !== 32 && before !== 9) continue;
+    if ((start & commentStart) !== 0) {
+      for (const marker of config.lineComments) {
+        if (!startsAt(text, pos, marker)) continue;
+        if (marker === '#' && pos > 0) {
+          const before = text.charCodeAt(pos - 1);
+          if (before !== 32 && before !== 9) continue;
+        }
+        push(pos, length, 'comment');
+        break scan;
       }
-      push(pos, length, 'comment');
-      break scan;
     }
-    const char = text[pos]!;
-    if (config.quotes.has(char)) {
+    if ((start & quoteStart) !== 0) {
       let end = pos + 1;
       while (end < length) {
         const inner = text.charCodeAt(end);
@@ -354,11 +412,11 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
       pos = end;
       continue;
     }
-    if (isDigit(code) && !(pos > 0 && isWordChar(text.charCodeAt(pos - 1), hyphen))) {
+    if (isDigit(code) && !(pos > 0 && isWordChar(text.charCodeAt(pos - 1), mask))) {
       let end = pos + 1;
       while (end < length) {
         const inner = text.charCodeAt(end);
-        if (!isWordChar(inner, hyphen) && inner !== 46 /* . */) break;
+        if (!isWordChar(inner, mask) && inner !== 46 /* . */) break;
         end++;
       }
       push(pos, end, 'number');
@@ -367,9 +425,11 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
     }
     if (isWordStart(code)) {
       let end = pos + 1;
-      while (end < length && isWordChar(text.charCodeAt(end), hyphen)) end++;
-      const word = text.slice(pos, end);
-      const kind = wordKind(word, code, config);
+      while (end < length && isWordChar(text.charCodeAt(end), mask)) end++;
+      let kind: CodeTokenKind | null;
+      if (code === 64 && end - pos > 1) kind = 'attribute';
+      else if (mayBeListed(scanner, code, end - pos, config.caseInsensitive)) kind = wordKind(text.slice(pos, end), code, config);
+      else kind = config.capsAreTypes && code >= 65 && code <= 90 && end - pos > 1 ? 'type' : null;
       if (kind) push(pos, end, kind);
       pos = end;
       continue;

@@ -1,12 +1,15 @@
 // The window page for the editor's browser tests: the same bootstrap as the
 // built page, plus `__editor`, which reaches the open note's editor view and host.
 
-import { EditorState } from '@codemirror/state';
+import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { bootstrap } from '../../renderer/bootstrap';
 import { currentDraft } from '../../renderer/draft/current';
 import { editorHostFacet } from '../../renderer/editor/editorHost';
+import { typesetExtensions } from '../../renderer/editor/livePreview';
 import { caretPlace, smoothCaretPlugin } from '../../renderer/editor/smoothCaret';
+import { previewState, TypesetPreview } from '../../renderer/settings/TypesetPreview';
+import { createRoot } from 'react-dom/client';
 import { currentSourceView, setSourceView } from '../../renderer/editor/sourceView';
 import { countWords } from '../../renderer/editor/text';
 import type { LinkRef } from '../../renderer/notes';
@@ -55,6 +58,32 @@ const control = {
   EditorState,
   view,
   typeset: typesetControl,
+  /** A view in a box of the editor's size with the typeset mode in a compartment of its own; for the benchmarks. */
+  modeView: (text: string) => {
+    const bare = control.bare('');
+    const mode = new Compartment();
+    bare.setState(EditorState.create({ doc: text, extensions: [EditorView.lineWrapping, mode.of(typesetExtensions())] }));
+    const source = EditorView.editorAttributes.of({ class: 'cm-source' });
+    return { view: bare, switchTo: (on: boolean) => bare.dispatch({ effects: mode.reconfigure(on ? source : typesetExtensions()) }) };
+  },
+  /** The settings window's preview over a text, mounted in a box of its own; for the benchmarks. */
+  mountPreview: (text: string) => {
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:700px;display:flex;z-index:6;background:white';
+    document.body.append(box);
+    (window as unknown as { __fake: { openNote: string | null } }).__fake.openNote = text;
+    const root = createRoot(box);
+    root.render(<TypesetPreview />);
+    return { box, unmount: () => (root.unmount(), box.remove()) };
+  },
+  /** The preview's editor built straight from a text; for the benchmarks. */
+  localPreview: (text: string) => {
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:700px;display:flex;z-index:6;background:white';
+    document.body.append(box);
+    const preview = new EditorView({ state: previewState(text), parent: box });
+    return { box, unmount: () => (preview.destroy(), box.remove()) };
+  },
   caretPlugin: () => view().plugin(smoothCaretPlugin),
   caretPlace: () => caretPlace(view()),
   setSourceView,

@@ -41,6 +41,8 @@ export interface FakeControl {
   editor: EditorFakeState;
   /** Each value the page sent with `sourceViewChanged`. */
   sourceViews: boolean[];
+  /** What `openNoteText` answers: the main window's open note, or null. */
+  openNote: string | null;
 }
 
 const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote'] as const;
@@ -76,7 +78,8 @@ function install(fixture: PageFixture): void {
     return Promise.resolve(launch);
   };
   // The bridge's object is frozen, its preferences a value read once.
-  const notes: PageNotes = { ...fake, launchState, chooseLibrary: async () => fixture.choose ?? null };
+  let openNote: string | null = null;
+  const notes: PageNotes = { ...fake, launchState, chooseLibrary: async () => fixture.choose ?? null, openNoteText: async () => openNote };
   const gates = new Map<HeldMember, { promise: Promise<void>; open: () => void }>();
   for (const member of heldMembers) {
     const answer = notes[member] as (...args: unknown[]) => Promise<unknown>;
@@ -122,6 +125,12 @@ function install(fixture: PageFixture): void {
     },
     get sourceViews() {
       return fake.sourceViews;
+    },
+    get openNote() {
+      return openNote;
+    },
+    set openNote(text) {
+      openNote = text;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
