@@ -1,4 +1,5 @@
 // The library's coded errors and the reason texts of failed file operations.
+import { CodedError } from './codedError';
 
 export type LibraryErrorCode =
   | 'not-a-folder'
@@ -12,14 +13,8 @@ export type LibraryErrorCode =
   | 'not-allowed'
   | 'nothing-to-restore';
 
-export class LibraryError extends Error {
-  readonly code: LibraryErrorCode;
-
-  constructor(code: LibraryErrorCode, message: string) {
-    super(message);
-    this.name = 'LibraryError';
-    this.code = code;
-  }
+export class LibraryError extends CodedError<LibraryErrorCode> {
+  override name = 'LibraryError';
 }
 
 export const errnoMessages: Readonly<Record<string, string>> = {

@@ -2,19 +2,14 @@
 // every other failure is turned into a code and a message that names no
 // absolute path of the user's disk.
 import path from 'node:path';
+import { CodedError } from '../library/codedError';
 import { LibraryError, errnoMessages, errorCode } from '../library/errors';
 import { OperationLogError, RecordError } from './errors';
 
 export type SpaceRequestErrorCode = 'outside-scope' | 'invalid' | 'not-found' | 'exists' | 'scope-change' | 'failed';
 
-export class SpaceRequestError extends Error {
-  readonly code: SpaceRequestErrorCode;
-
-  constructor(code: SpaceRequestErrorCode, message: string) {
-    super(message);
-    this.name = 'SpaceRequestError';
-    this.code = code;
-  }
+export class SpaceRequestError extends CodedError<SpaceRequestErrorCode> {
+  override name = 'SpaceRequestError';
 }
 
 export const requestMessages = {
