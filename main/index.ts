@@ -1,10 +1,10 @@
 // The back end's entry: the one place that picks the real desktop shell.
+import { spaceServiceFactories } from './app/spaceServices';
 import { createApplication } from './app/startup';
 import { createChromiumPlatform } from './platform/chromium/shell';
-import { createSpaceServices } from './spaces/services';
 
 const platform = createChromiumPlatform({ stopSignals: true });
-const app = createApplication(platform, { services: { createSpaceServices } });
+const app = createApplication(platform, { services: spaceServiceFactories });
 
 app.ready.catch((error: unknown) => {
   process.stderr.write(`Ambrel 无法启动：${error instanceof Error ? error.message : String(error)}\n`);

@@ -92,7 +92,7 @@ export const windowChannels = Object.freeze([
   entry('reorderSpaces', 'spaces:reorder', 'invoke', ['names']),
   entry('copySpacePrompt', 'spaces:copy-prompt', 'invoke', ['name']),
   entry('spaceNetwork', 'spaces:network', 'invoke', ['name']),
-  entry('setSpaceNetwork', 'spaces:set-network', 'invoke', ['name', 'allowed']),
+  entry('setSpaceNetwork', 'spaces:set-network', 'invoke', ['name', 'allowed', 'hosts']),
   entry('spacePrompt', 'spaces:prompt', 'invoke', ['name']),
   entry('revealSpaceSource', 'spaces:reveal-source', 'invoke', ['name']),
   entry('detectAgents', 'assistant:detect-agents', 'invoke', []),
