@@ -40,3 +40,5 @@ function mount(target: Element | string, component: React.ElementType, props?: R
 const SpaceReact = Object.freeze({ React, ReactDOM, Recharts, html, useQuery, useTheme, chartProps, mount });
 
 Object.defineProperty(window, 'SpaceReact', { value: SpaceReact, enumerable: true, writable: false, configurable: false });
+
+export type SpaceReactKit = typeof SpaceReact;

@@ -51,3 +51,5 @@ installSpotlight();
 for (const name of ['space', 'orlo']) {
   Object.defineProperty(window, name, { value: space, enumerable: true, writable: false, configurable: false });
 }
+
+export type Space = typeof space;
