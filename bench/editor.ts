@@ -4,7 +4,8 @@
 // the word count, and a replacement of the text from disk.
 import type { Page } from 'playwright-core';
 import { openEditorPage } from '../test/browser/editorRig';
-import { hasChromium, startRig } from '../test/browser/rig';
+import { lists, openListsPage } from '../test/browser/listsRig';
+import { hasChromium, startRig, type Rig } from '../test/browser/rig';
 import { fmt, median, percentile } from './measure';
 
 const lineCount = 5000;
@@ -204,7 +205,101 @@ export async function run(): Promise<void> {
     }
     console.log(line('open a note until painted, median', median(opens), median(bareOpens)));
     await page.context().close();
+    await listFigures(rig, first);
   } finally {
     await rig.close();
   }
+}
+
+/** A nested list of 2,000 items: top-level items, each with a bullet child and a task under that. */
+function nestedList(items = 2000): string {
+  const out: string[] = [];
+  for (let index = 0; out.length < items; index += 1) {
+    out.push(`${String((index % 9) + 1)}. 第 ${String(index + 1)} 项 item`, '   - 子项 child', '     - [ ] 任务 task');
+  }
+  return out.slice(0, items).join('\n');
+}
+
+/**
+ * List editing in a typeset view: Tab over a whole nested list against the
+ * component's indentMore over the same lines, Enter at the end of an item of the
+ * long note against its insertNewline there, and the import of a 16 MiB file
+ * with a host that answers at once against reading the file bare.
+ */
+async function listFigures(rig: Rig, note: string): Promise<void> {
+  const page = await openListsPage(rig.browser, rig.url, { width: 1400, height: 900 });
+  const tabs = await lists(page, (control, text) => {
+    control.mount(text as string);
+    const view = control.view();
+    const time = (command: () => boolean) => {
+      view.dispatch({ selection: { anchor: 0, head: view.state.doc.length } });
+      const start = performance.now();
+      command();
+      const spent = performance.now() - start;
+      control.undo();
+      return spent;
+    };
+    const tab: number[] = [];
+    const more: number[] = [];
+    for (let round = 0; round < 23; round += 1) {
+      const a = time(control.commands.tab);
+      const b = time(control.commands.indentMore);
+      if (round >= 3) {
+        tab.push(a);
+        more.push(b);
+      }
+    }
+    return { tab, more };
+  }, nestedList());
+  console.log(line('Tab over a 2,000-item nested list, median', median(tabs.tab), median(tabs.more)));
+
+  const enters = await lists(page, (control, text) => {
+    control.mount(text as string);
+    const view = control.view();
+    const { doc } = view.state;
+    let number = Math.floor(doc.lines / 2);
+    while (!doc.line(number).text.startsWith('- ')) number += 1;
+    const end = doc.line(number).to;
+    const time = (command: () => boolean) => {
+      view.dispatch({ selection: { anchor: end } });
+      const start = performance.now();
+      command();
+      const spent = performance.now() - start;
+      control.undo();
+      return spent;
+    };
+    const enter: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 45; round += 1) {
+      const a = time(control.commands.enter);
+      const b = time(control.commands.insertNewline);
+      if (round >= 5) {
+        enter.push(a);
+        plain.push(b);
+      }
+    }
+    return { enter, plain };
+  }, note);
+  console.log(line('Enter at the end of an item of the note, median', median(enters.enter), median(enters.plain)));
+
+  const imports = await lists(page, async (control, size) => {
+    control.mount('');
+    const imported: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 14; round += 1) {
+      let start = performance.now();
+      await control.importBench(size as number);
+      const a = performance.now() - start;
+      start = performance.now();
+      await control.readBench(size as number);
+      const b = performance.now() - start;
+      if (round >= 2) {
+        imported.push(a);
+        bare.push(b);
+      }
+    }
+    return { imported, bare };
+  }, 16 * 1024 * 1024);
+  console.log(line('import of a 16 MiB file, median', median(imports.imported), median(imports.bare)));
+  await page.context().close();
 }

@@ -80,6 +80,12 @@ describe('reindentListLines', () => {
       { line: 1, text: '  - 二' },
       { line: 2, text: '    - 子' },
     ]],
+    ['a paragraph at the margin ends the search for a sibling', '- 一\n段落\n- 二', 2, 2, false, []],
+    ['a whole list goes in under its first item', '1. 一\n2. 二\n   - 子\n3. 三', 0, 3, false, [
+      { line: 1, text: '   1. 二' },
+      { line: 2, text: '      - 子' },
+      { line: 3, text: '   2. 三' },
+    ]],
     ['no list line', '段落\n\n另一段', 0, 2, false, null],
   ])('%s', (_, text, first, last, outdent, expected) => {
     expect(run(text, first, last, outdent)).toEqual(expected);

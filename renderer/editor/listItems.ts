@@ -84,9 +84,20 @@ export interface ChangedLine {
   text: string;
 }
 
+interface StackEntry {
+  index: number;
+  item: ListItemInfo;
+}
+
+const itemOf = (text: string): ListItemInfo | null => (isListLine(text) ? listItemInfo(text) : null);
+
 /**
  * The lines from first to last (indices from 0) moved one level in or out with
  * their children and renumbered; null when no line of the range is a list item.
+ *
+ * The searches upwards for parent, sibling and numbering read a stack of the
+ * nearest list line of each width above the walk (widths rising to its top),
+ * kept as the walk goes down, so that a long selection stays linear.
  */
 export function reindentListLines(
   lineAt: (index: number) => string,
@@ -97,12 +108,43 @@ export function reindentListLines(
 ): ChangedLine[] | null {
   const working = new Map<number, string>();
   const read = (index: number) => working.get(index) ?? lineAt(index);
+
+  // A line at the margin that is no list line ends the search for parent and sibling, not the numbering's.
+  let lastStop = -1;
+  const stack: StackEntry[] = [];
+  let narrowest = Number.POSITIVE_INFINITY;
+  for (let above = first - 1; above >= 0 && narrowest > 0; above--) {
+    const text = lineAt(above);
+    if (isBlank(text)) continue;
+    const item = itemOf(text);
+    if (!item) {
+      if (lastStop < 0 && indentWidth(text) === 0) lastStop = above;
+      continue;
+    }
+    if (item.width < narrowest) {
+      stack.unshift({ index: above, item });
+      narrowest = item.width;
+    }
+  }
+  const push = (index: number, item: ListItemInfo) => {
+    while (stack.length > 0 && stack[stack.length - 1]!.item.width >= item.width) stack.pop();
+    stack.push({ index, item });
+  };
+  /** Keeps the stack for a line the walk has passed, in its final text. */
+  const pass = (index: number, text: string) => {
+    if (isBlank(text)) return;
+    const item = itemOf(text);
+    if (item) push(index, item);
+    else if (indentWidth(text) === 0) lastStop = index;
+  };
+
   let anyItem = false;
   let index = first;
   while (index <= last && index < count) {
     const text = read(index);
-    const info = isListLine(text) ? listItemInfo(text) : null;
+    const info = itemOf(text);
     if (!info) {
+      pass(index, text);
       index++;
       continue;
     }
@@ -110,14 +152,8 @@ export function reindentListLines(
 
     let parent: ListItemInfo | null = null;
     let sibling: ListItemInfo | null = null;
-    for (let above = index - 1; above >= 0; above--) {
-      const candidate = read(above);
-      if (isBlank(candidate)) continue;
-      const item = isListLine(candidate) ? listItemInfo(candidate) : null;
-      if (!item) {
-        if (indentWidth(candidate) === 0) break;
-        continue;
-      }
+    for (let at = stack.length - 1; at >= 0 && stack[at]!.index > lastStop; at--) {
+      const { item } = stack[at]!;
       if (item.width < info.width) {
         parent = item;
         break;
@@ -134,10 +170,8 @@ export function reindentListLines(
       indent = sibling.indent + ' '.repeat(sibling.offset);
       const width = indentWidth(indent);
       let reference: string | null = null;
-      for (let above = index - 1; above >= 0; above--) {
-        const candidate = read(above);
-        const item = isListLine(candidate) ? listItemInfo(candidate) : null;
-        if (!item) continue;
+      for (let at = stack.length - 1; at >= 0; at--) {
+        const { item } = stack[at]!;
         if (item.width < width) break;
         if (item.width === width) {
           reference = item.marker;
@@ -148,6 +182,7 @@ export function reindentListLines(
     }
     const moved = indent + marker + text.slice(info.indent.length + info.marker.length);
     if (moved !== text) working.set(index, moved);
+    pass(index, moved);
 
     // Children move with their item by the same columns, and are not moved again as items.
     const shift = indentWidth(indent) - info.width;
@@ -159,7 +194,9 @@ export function reindentListLines(
         continue;
       }
       if (indentWidth(child) <= info.width) break;
-      if (shift !== 0) working.set(index, shiftLine(child, shift));
+      const shifted = shift === 0 ? child : shiftLine(child, shift);
+      if (shift !== 0) working.set(index, shifted);
+      pass(index, shifted);
       index++;
     }
   }

@@ -2,13 +2,13 @@
 // harness: a view built like the note editor's, in either view mode, over a fake
 // host whose imports answer as the test tells them.
 
-import { defaultKeymap, history, historyKeymap, undo } from '@codemirror/commands';
+import { defaultKeymap, history, historyKeymap, indentMore, insertNewline, undo } from '@codemirror/commands';
 import { EditorState } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { editorHostFacet, type EditorHost } from '../../renderer/editor/editorHost';
 import { lineSeparatorOf, withSeparator } from '../../renderer/editor/lineSeparator';
 import { editorEventHandlers } from '../../renderer/editor/linkPress';
-import { listEditing } from '../../renderer/editor/listEditing';
+import { continueListOnEnter, indentListCommand, listEditing } from '../../renderer/editor/listEditing';
 import { typesetExtensions } from '../../renderer/editor/livePreview';
 import { importFilesIntoEditor } from '../../renderer/editor/pasteDrop';
 
@@ -156,6 +156,13 @@ export const listsControl = {
   },
   /** Settles once the view's imports in flight have answered. */
   settle: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  /** The commands the benchmarks time, each against the component's own. */
+  commands: {
+    tab: () => indentListCommand(false)(listsView()),
+    indentMore: () => indentMore(listsView()),
+    enter: () => continueListOnEnter(listsView()),
+    insertNewline: () => insertNewline(listsView()),
+  },
   /** The import of one file of zeros with a host that answers at once, for the benchmarks. */
   importBench: (size: number) => importFilesIntoEditor(listsView(), [new File([new Uint8Array(size)], 'big.bin')], false),
   readBench: (size: number) => new File([new Uint8Array(size)], 'big.bin').arrayBuffer(),
