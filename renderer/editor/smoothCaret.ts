@@ -55,6 +55,11 @@ function shownPlace(element: HTMLElement): CaretPlace | null {
   return { x: matrix.e, y: matrix.f, height };
 }
 
+/** A cancelled animation rejects its promise; cancelling is how the caret restarts, not a failure. */
+function quiet(animation: Animation): void {
+  animation.finished?.catch(() => undefined);
+}
+
 const blinkFrames: Keyframe[] = [
   { opacity: 1, offset: 0 },
   { opacity: 1, offset: 0.38 },
@@ -137,12 +142,14 @@ export class SmoothCaret implements PluginValue {
         ],
         { duration: caretTiming.slide * 1000, easing: 'ease-out' },
       );
+      quiet(this.travel);
     }
     this.blink?.cancel();
     this.blink =
       typeof this.element.animate === 'function'
         ? this.element.animate(blinkFrames, { duration: caretTiming.blink * 1000, delay: caretTiming.rest * 1000, iterations: Infinity })
         : null;
+    if (this.blink) quiet(this.blink);
   }
 
   destroy(): void {
