@@ -75,7 +75,7 @@ interface Measured {
   visibleHeight: number;
 }
 
-export class SmoothCaret implements PluginValue {
+class SmoothCaretValue implements PluginValue {
   readonly element: HTMLElement;
   private last: CaretPlace | null = null;
   private travel: Animation | null = null;
@@ -161,7 +161,8 @@ export class SmoothCaret implements PluginValue {
   }
 }
 
-const smoothCaretPlugin = ViewPlugin.fromClass(SmoothCaret);
+/** The gliding caret's view plugin. */
+export const SmoothCaret = ViewPlugin.fromClass(SmoothCaretValue);
 
 const smoothCaretTheme = EditorView.baseTheme({
   '.cm-smooth-caret': {
@@ -180,6 +181,5 @@ const smoothCaretTheme = EditorView.baseTheme({
 });
 
 /** The gliding caret, with the component's own caret made transparent. */
-export const smoothCaretExtension = [smoothCaretPlugin, smoothCaretTheme, EditorView.contentAttributes.of({ class: 'cm-smooth-caret-on' })];
+export const smoothCaretExtension = [SmoothCaret, smoothCaretTheme, EditorView.contentAttributes.of({ class: 'cm-smooth-caret-on' })];
 
-export { smoothCaretPlugin };

@@ -7,7 +7,7 @@ import { bootstrap } from '../../renderer/bootstrap';
 import { currentDraft } from '../../renderer/draft/current';
 import { editorHostFacet } from '../../renderer/editor/editorHost';
 import { typesetExtensions } from '../../renderer/editor/livePreview';
-import { caretPlace, smoothCaretPlugin } from '../../renderer/editor/smoothCaret';
+import { caretPlace, SmoothCaret } from '../../renderer/editor/smoothCaret';
 import { previewState, TypesetPreview } from '../../renderer/settings/TypesetPreview';
 import { createRoot } from 'react-dom/client';
 import { currentSourceView, setSourceView } from '../../renderer/editor/sourceView';
@@ -84,7 +84,7 @@ const control = {
     const preview = new EditorView({ state: previewState(text), parent: box });
     return { box, unmount: () => (preview.destroy(), box.remove()) };
   },
-  caretPlugin: () => view().plugin(smoothCaretPlugin),
+  caretPlugin: () => view().plugin(SmoothCaret),
   caretPlace: () => caretPlace(view()),
   setSourceView,
   currentSourceView,
