@@ -63,9 +63,14 @@ export interface JsonWriteOptions {
  * break, replacing the file whole.
  */
 export async function writeJsonAtomically(path: string, value: object, options: JsonWriteOptions = {}): Promise<void> {
+  const text = options.compact === true ? JSON.stringify(value) : JSON.stringify(value, null, 2);
+  await writeJsonTextAtomically(path, text, options);
+}
+
+/** Writes JSON text the caller has already built (a large value built in slices), replacing the file whole. */
+export async function writeJsonTextAtomically(path: string, text: string, options: Pick<JsonWriteOptions, 'durable'> = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temporary = `${path}.tmp`;
-  const text = options.compact === true ? JSON.stringify(value) : JSON.stringify(value, null, 2);
   if (options.durable === true) {
     const handle = await open(temporary, 'w');
     try {
