@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TurnChange } from '../../../shared/snapshots';
-import { writeJsonAtomically } from '../../settings/userDataJson';
+import { writeJsonAtomically, writeJsonTextAtomically } from '../../settings/userDataJson';
 import { isBlobName, isLibraryRelative, isStoreId } from './names';
 
 export interface SnapshotEntry {
@@ -64,13 +64,28 @@ export async function readSnapshot(store: string, id: string): Promise<Snapshot 
   return snapshot?.id === id ? snapshot : undefined;
 }
 
+const entriesPerSlice = 2000;
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The snapshot's compact JSON, built a slice of entries at a time so that a
+ * large library never holds the event loop for long.
+ */
+async function snapshotText(snapshot: Snapshot): Promise<string> {
+  const parts: string[] = [`{"id":${JSON.stringify(snapshot.id)},"date":${JSON.stringify(snapshot.date)},"files":{`];
+  let count = 0;
+  for (const [relative, entry] of snapshot.files) {
+    const value = entry.blob === undefined ? { size: entry.size, mtimeMs: entry.mtimeMs } : { size: entry.size, mtimeMs: entry.mtimeMs, blob: entry.blob };
+    parts.push(`${count === 0 ? '' : ','}${JSON.stringify(relative)}:${JSON.stringify(value)}`);
+    count += 1;
+    if (count % entriesPerSlice === 0) await yieldToLoop();
+  }
+  parts.push(`},"folders":${JSON.stringify(snapshot.folders)},"attachmentsKept":${JSON.stringify(snapshot.attachmentsKept)}}`);
+  return parts.join('');
+}
+
 export async function writeSnapshot(store: string, snapshot: Snapshot): Promise<void> {
-  const files = Object.fromEntries(snapshot.files);
-  await writeJsonAtomically(
-    snapshotFile(store, snapshot.id),
-    { id: snapshot.id, date: snapshot.date, files, folders: snapshot.folders, attachmentsKept: snapshot.attachmentsKept },
-    { compact: true },
-  );
+  await writeJsonTextAtomically(snapshotFile(store, snapshot.id), await snapshotText(snapshot));
 }
 
 const kinds = new Set(['added', 'modified', 'deleted']);

@@ -63,18 +63,23 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
   const trustedBefore = latest === undefined ? Number.NEGATIVE_INFINITY : Date.parse(latest.date) - coarseTimeMs;
   let bytesRead = 0;
 
-  const entryFor = async (relative: string, status: ScannedFile): Promise<SnapshotEntry | undefined> => {
+  /** The latest snapshot's entry when size and time say the file is unchanged; decided without waiting. */
+  const reusable = (relative: string, status: ScannedFile): SnapshotEntry | undefined => {
     const previous = latest?.files.get(relative);
-    const text = keptAsText(relative, status.size, textLimit);
     if (
       previous !== undefined &&
       previous.size === status.size &&
       previous.mtimeMs === status.mtimeMs &&
       previous.mtimeMs < trustedBefore &&
-      (previous.blob !== undefined || (!text && !attachmentsKept))
+      (previous.blob !== undefined || (!keptAsText(relative, status.size, textLimit) && !attachmentsKept))
     ) {
       return previous;
     }
+    return undefined;
+  };
+
+  const entryFor = async (relative: string, status: ScannedFile): Promise<SnapshotEntry | undefined> => {
+    const text = keptAsText(relative, status.size, textLimit);
     const file = libraryFile(root, relative);
     if (text) {
       // A file swapped for a link since the scan is not followed out of the library.
@@ -103,9 +108,16 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
     return { size: status.size, mtimeMs: status.mtimeMs, blob };
   };
 
-  const paths = [...scan.files.keys()];
+  // Unchanged files are settled in one pass; only the others wait on the disk.
+  const files = new Map<string, SnapshotEntry | undefined>();
+  const toRead: string[] = [];
+  for (const [relative, status] of scan.files) {
+    const reused = reusable(relative, status);
+    files.set(relative, reused);
+    if (reused === undefined) toRead.push(relative);
+  }
   const chosen = await mapBounded(
-    paths,
+    toRead,
     async (relative) => {
       try {
         return await entryFor(relative, scan.files.get(relative)!);
@@ -118,11 +130,11 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
     },
     8,
   );
-  const files = new Map<string, SnapshotEntry>();
-  paths.forEach((relative, index) => {
+  toRead.forEach((relative, index) => {
     const entry = chosen[index];
-    if (entry !== undefined) files.set(relative, entry);
+    if (entry === undefined) files.delete(relative);
+    else files.set(relative, entry);
   });
-  return { snapshot: { id: randomUUID(), date, files, folders: scan.folders, attachmentsKept }, bytesRead };
+  return { snapshot: { id: randomUUID(), date, files: files as Map<string, SnapshotEntry>, folders: scan.folders, attachmentsKept }, bytesRead };
 }
 
