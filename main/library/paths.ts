@@ -116,3 +116,24 @@ export async function listAllFiles(folder: string): Promise<string[]> {
   await walk(folder, () => true, out);
   return out;
 }
+
+/**
+ * The notes below a folder in walk order: entries one at a time as read, a
+ * sub-folder walked completely before the next entry. Only plain files and
+ * folders count; links are never followed.
+ */
+export async function notesBelow(absolute: string, relative: string, found: (file: string, notePath: string) => void): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.readdir(absolute, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const childRelative = joinRelative(relative, entry.name);
+    const childAbsolute = path.join(absolute, entry.name);
+    if (entry.isDirectory()) await notesBelow(childAbsolute, childRelative, found);
+    else if (entry.isFile() && isNoteName(entry.name)) found(childAbsolute, childRelative);
+  }
+}

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { readFileQuickly, statQuickly } from './quickFs';
 import { prefixLength } from '../../shared/lineModel';
 import { mapBounded } from './pool';
-import { isNoteName, splitLibraryPath } from './paths';
+import { isNoteName, notesBelow, splitLibraryPath } from './paths';
 
 export interface SearchMatch {
   start: number;
@@ -173,27 +173,6 @@ async function readEntry(absolute: string, relative: string): Promise<IndexEntry
     };
   } catch {
     return undefined;
-  }
-}
-
-/**
- * The notes below a folder in walk order: entries one at a time as read, a
- * sub-folder walked completely before the next entry. Only plain files and
- * folders count; links are never followed.
- */
-async function notesBelow(absolute: string, relative: string, found: (file: string, notePath: string) => void): Promise<void> {
-  let entries;
-  try {
-    entries = await fs.readdir(absolute, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const childRelative = relative === '' ? entry.name : `${relative}/${entry.name}`;
-    const childAbsolute = path.join(absolute, entry.name);
-    if (entry.isDirectory()) await notesBelow(childAbsolute, childRelative, found);
-    else if (entry.isFile() && isNoteName(entry.name)) found(childAbsolute, childRelative);
   }
 }
 

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nameCollator } from '../../shared/names';
 import type { SpaceScope } from '../../shared/spaces';
-import { isInside } from '../library/paths';
+import { isInside, notesBelow } from '../library/paths';
 import { sortInTurns } from './sortInTurns';
 import { noteTitle } from './spaceFile';
 
@@ -34,27 +34,12 @@ async function startFolders(realRoot: string, scope: SpaceScope): Promise<string
   return kept;
 }
 
-async function walk(absolute: string, relative: string, out: string[]): Promise<void> {
-  let entries;
-  try {
-    entries = await fs.readdir(absolute, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const child = relative === '' ? entry.name : `${relative}/${entry.name}`;
-    if (entry.isDirectory()) await walk(path.join(absolute, entry.name), child, out);
-    else if (entry.isFile() && /\.md$/i.test(entry.name)) out.push(child);
-  }
-}
-
 /** Library-relative paths of the scope's notes, sorted by name. */
 export async function scopeNotePaths(root: string, scope: SpaceScope): Promise<string[]> {
   const realRoot = await fs.realpath(root).catch(() => path.resolve(root));
   const out: string[] = [];
   for (const folder of await startFolders(realRoot, scope)) {
-    await walk(folder === '' ? realRoot : path.join(realRoot, ...folder.split('/')), folder, out);
+    await notesBelow(folder === '' ? realRoot : path.join(realRoot, ...folder.split('/')), folder, (_file, notePath) => out.push(notePath));
   }
   // Twenty thousand paths take the collator tens of milliseconds, so the sort gives the event loop its turns.
   return sortInTurns([...new Set(out)], nameCollator.compare);
