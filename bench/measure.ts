@@ -30,3 +30,24 @@ export async function withStallMonitor<T>(task: () => Promise<T>): Promise<{ val
 }
 
 export const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+export interface PairedTimes {
+  task: number;
+  reference: number;
+}
+
+/** Median times of a task and its reference, run in alternation so both see the same machine. */
+export async function paired(count: number, task: () => unknown, reference: () => unknown): Promise<PairedTimes> {
+  const taskTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    referenceTimes.push((await timeIt(async () => reference())).ms);
+    taskTimes.push((await timeIt(async () => task())).ms);
+  }
+  return { task: median(taskTimes), reference: median(referenceTimes) };
+}
+
+/** Prints the figure line of a paired measurement, each time written by `format`. */
+export function printPaired(name: string, times: PairedTimes, extra = '', format: (ms: number) => string = fmt): void {
+  console.log(`${name}: ${format(times.task)} (reference ${format(times.reference)}, ratio ${(times.task / times.reference).toFixed(2)})${extra}`);
+}

@@ -15,21 +15,10 @@ import { createOperationLog, operationLogPath } from '../main/spaces/operationLo
 import { createSpaceRequestHandler } from '../main/spaces/pageRequests';
 import { appendRecords } from '../main/spaces/records';
 import { writeTextAtomically } from '../main/spaces/textFiles';
-import { fmt, median, timeIt, withStallMonitor } from './measure';
+import { fmt, median, paired, printPaired, timeIt, withStallMonitor } from './measure';
 import { cachedLibrary } from './synthetic';
 
-async function paired(count: number, task: () => unknown, reference: () => unknown): Promise<{ task: number; reference: number }> {
-  const taskTimes: number[] = [];
-  const referenceTimes: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    referenceTimes.push((await timeIt(async () => reference())).ms);
-    taskTimes.push((await timeIt(async () => task())).ms);
-  }
-  return { task: median(taskTimes), reference: median(referenceTimes) };
-}
-
-const line = (name: string, times: { task: number; reference: number }, extra = '') =>
-  console.log(`${name}: ${fmt(times.task)} (reference ${fmt(times.reference)}, ratio ${(times.task / times.reference).toFixed(2)})${extra}`);
+const line = printPaired;
 
 const lineBreak = /\r\n|\r|\n/;
 const spaceFile = (scope: string) => `<meta name="space-scope" content="${scope}">\n<meta name="space-icon" content="🏋️">\n`;

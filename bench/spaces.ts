@@ -14,25 +14,13 @@ import { pageHosts } from '../main/spaces/hosts';
 import { readMeta, spaceMetaNames } from '../main/spaces/spaceFile';
 import { scopeNotePaths } from '../main/spaces/scopeNotes';
 import { createSpaceStore } from '../main/spaces/store';
-import { fmt, median, timeIt, withStallMonitor } from './measure';
+import { fmt, median, paired, printPaired, withStallMonitor, type PairedTimes } from './measure';
 import { cachedLibrary } from './synthetic';
-
-/** Median times of a task and its reference, run in alternation so both see the same machine. */
-async function paired(count: number, task: () => unknown, reference: () => unknown): Promise<{ task: number; reference: number }> {
-  const taskTimes: number[] = [];
-  const referenceTimes: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    referenceTimes.push((await timeIt(async () => reference())).ms);
-    taskTimes.push((await timeIt(async () => task())).ms);
-  }
-  return { task: median(taskTimes), reference: median(referenceTimes) };
-}
 
 /** Short times keep two decimals, so that a ratio of small figures can be read from the line. */
 const time = (ms: number) => (ms < 10 ? `${ms.toFixed(2)} ms` : fmt(ms));
 
-const line = (name: string, times: { task: number; reference: number }, extra = '') =>
-  console.log(`${name}: ${time(times.task)} (reference ${time(times.reference)}, ratio ${(times.task / times.reference).toFixed(2)})${extra}`);
+const line = (name: string, times: PairedTimes, extra = '') => printPaired(name, times, extra, time);
 
 const lineBreak = /\r\n|\r|\n/;
 
