@@ -17,17 +17,20 @@ export const spaceOrigin = 'https://space-test.invalid';
 
 /** Light design values, as the style kit would give them. */
 export const testVariables = `:root {
-  --space-accent: #0a84ff; --space-on-accent: #ffffff; --space-text: #1d1d1f; --space-muted: rgba(29, 29, 31, 0.6);
+  --space-accent: var(--accent); --space-on-accent: #ffffff; --space-text: #1d1d1f; --space-muted: rgba(29, 29, 31, 0.6);
   --space-line: rgba(0, 0, 0, 0.08); --space-hover: rgba(0, 0, 0, 0.045); --space-card: #ffffff; --space-bg: #f5f5f7;
   --space-good: #30d158; --space-warn: #ff9f0a; --space-bad: #ff453a;
   --space-chart-1: var(--space-accent); --space-chart-2: #8e5cf7; --space-chart-3: #ff375f; --space-chart-4: #ff9f0a;
   --space-chart-5: #30d158; --space-chart-6: #64d2ff;
   --space-font: "Inter", system-ui, sans-serif; --space-heading-font: "Urbanist", sans-serif; --space-mono: ui-monospace, monospace;
-  --space-radius: 18; --space-motion-amplitude: 1; --card-bg: #ffffff; --card-fg: #1d1d1f;
+  --card-bg: #ffffff; --card-fg: #1d1d1f;
 }
 @media (prefers-color-scheme: dark) {
   :root { --space-text: #ececef; --space-card: #1e1e21; --space-bg: #111113; --card-bg: #1e1e21; --card-fg: #ececef; }
 }`;
+
+/** What the settings style holds at load; the back end rewrites it on a preference change. */
+export const testSettings = ':root { --accent: #0a84ff; }';
 
 /** The fake bridge, run before the page's scripts. */
 const fakeBridge = `(() => {
@@ -94,7 +97,7 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
   });
-  const { page: html } = spacePageDocument('测试空间', `<style>${testVariables}</style>\n${options.body ?? ''}`, '');
+  const { page: html } = spacePageDocument('测试空间', `<style>${testVariables}</style>\n${options.body ?? ''}`, testSettings);
   await context.route(`${spaceOrigin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.startsWith('/kit/')) {
