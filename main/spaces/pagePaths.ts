@@ -9,7 +9,7 @@ import { isNotFound } from '../library/errors';
 import { SpaceRequestError, requestMessages } from './pageErrors';
 import { expandDatePlaceholders } from './pageValues';
 import { inScope } from './spaceFile';
-import { decodeStrictly } from './textFiles';
+import { readTextForRewrite } from './textFiles';
 
 export interface ResolvedPath {
   /** Library-relative, joined by "/". */
@@ -86,14 +86,8 @@ export interface StrictNote {
 
 /** A note's bytes and text; undefined when missing; bytes that are no UTF-8 fail. */
 export async function readNoteStrictly(file: string): Promise<StrictNote | undefined> {
-  let bytes: Buffer;
-  try {
-    bytes = await fs.readFile(file);
-  } catch (error) {
-    if (isNotFound(error)) return undefined;
-    throw error;
-  }
-  const text = decodeStrictly(bytes);
-  if (text === undefined) throw new SpaceRequestError('invalid', requestMessages.notUtf8);
-  return { bytes, text };
+  const read = await readTextForRewrite(file);
+  if (read === undefined) return undefined;
+  if (read.text === undefined) throw new SpaceRequestError('invalid', requestMessages.notUtf8);
+  return { bytes: read.bytes, text: read.text };
 }
