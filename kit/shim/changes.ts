@@ -18,6 +18,9 @@ export function installChangeFeed(): void {
   });
 }
 
+export function on(event: 'change', handler: (paths: string[]) => void): () => void;
+export function on(event: 'theme', handler: (theme: SpaceTheme) => void): () => void;
+export function on(event: unknown, handler: unknown): () => void;
 export function on(event: unknown, handler: unknown): () => void {
   if (typeof handler === 'function' && event === 'change') {
     const entry = (paths: string[]) => (handler as (paths: string[]) => void)(paths);
