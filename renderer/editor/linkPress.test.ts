@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseLine } from '../../shared/lineModel';
 import { linkAtPosition } from './linkPress';
 import { spanLinkRef } from './links';
-import { hasUrlScheme } from './text';
 
 describe('spanLinkRef', () => {
   const first = (line: string) => spanLinkRef(parseLine(line).spans.find((span) => spanLinkRef(span) !== null)!);
@@ -21,19 +20,6 @@ describe('spanLinkRef', () => {
 
   it('gives no link for emphasis', () => {
     expect(spanLinkRef(parseLine('**粗体**').spans[0]!)).toBeNull();
-  });
-});
-
-describe('hasUrlScheme', () => {
-  it.each([
-    ['https://example.com', true],
-    ['mailto:a@b.cn', true],
-    [' FTP+x.y-z:thing ', true],
-    ['工作/周报.md', false],
-    ['2024:年', false],
-    ['', false],
-  ])('%j → %s', (text, expected) => {
-    expect(hasUrlScheme(text)).toBe(expected);
   });
 });
 

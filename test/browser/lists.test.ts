@@ -262,6 +262,14 @@ describe.skipIf(!hasChromium)('list editing, link presses and files in Chromium'
       expect(at > 0 && at < note.indexOf('\n')).toBe(true);
       await page.context().close();
     });
+    it('a double click on a closed picture opens it, though its first click opened the block under it', async () => {
+      const picture = '前文\n![图](附件/图.png)\n后文';
+      const page = await mount(picture);
+      await select(page, 1);
+      await page.locator('.cm-md-image').first().dblclick();
+      expect(await lists(page, (control) => control.calls().filter((call) => call.member === 'open').map((call) => call.target))).toEqual(['附件/图.png']);
+      await page.context().close();
+    });
   });
 
   describe('paste and drop of files', () => {
