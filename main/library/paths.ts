@@ -56,6 +56,17 @@ export async function sameEntry(a: string, b: string): Promise<boolean> {
   return first.dev === second.dev && first.ino === second.ino;
 }
 
+/** Whether anything stands at the path, a link itself counting; failures other than a missing entry pass on. */
+export async function entryExists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
 export type PathGuard = (input: string) => Promise<ResolvedPath>;
 
 export function createPathGuard(realRoot: string): PathGuard {

@@ -9,7 +9,7 @@ import { copyItem } from './copy';
 import { LibraryError, asWriteFailure, errorCode, errorReason, isNotFound } from './errors';
 import { rootNotAllowed } from './files';
 import { libraryRelative } from './links';
-import { isInside, outsideLibrary, stripNoteSuffix } from './paths';
+import { entryExists, isInside, outsideLibrary, stripNoteSuffix } from './paths';
 
 export const deletedCopyPrefix = 'tarnwick-deleted-';
 
@@ -18,16 +18,6 @@ interface Deletion {
   path: string;
   /** Absolute path of its copy, inside a temporary folder of its own. */
   copy: string;
-}
-
-async function entryExists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (isNotFound(error)) return false;
-    throw error;
-  }
 }
 
 const removeTree = (folder: string) => fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);

@@ -2,8 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { ReplacedMeanwhile } from '../library/atomic';
-import { isNotFound } from '../library/errors';
-import { sameEntry } from '../library/paths';
+import { entryExists, sameEntry } from '../library/paths';
 import { noTrashMessage, OperationLogError } from './errors';
 import { headingField, relatedField, storedText, textField, textsField, type OperationEntry } from './operations';
 import { cellsToWidth, findTable, formatRecordRow, insertRecordRow, updateRecordRows } from './records';
@@ -44,16 +43,6 @@ async function writeChecked(file: string, text: string, expected: Uint8Array): P
     await writeTextAtomically(file, text, { expected });
   } catch (error) {
     if (error instanceof ReplacedMeanwhile) throw conflict();
-    throw error;
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (isNotFound(error)) return false;
     throw error;
   }
 }
@@ -125,7 +114,7 @@ export async function revertEntry(root: string, entry: OperationEntry, services:
       return;
     case 'noteTrash': {
       const file = await guard(entry.path);
-      if (await exists(file)) throw conflict();
+      if (await entryExists(file)) throw conflict();
       const before = storedText(entry.before);
       const trashed = textField(entry.trashed);
       if (trashed !== undefined && path.isAbsolute(trashed) && before !== undefined && (await isTrashedCopy(trashed, before))) {
@@ -168,9 +157,9 @@ async function revertMove(root: string, entry: OperationEntry, guard: (relative:
   const oldPath = required(textField(entry.path));
   const moved = await guard(newPath);
   const original = await guard(oldPath);
-  if (!(await exists(moved))) throw conflict();
+  if (!(await entryExists(moved))) throw conflict();
   // The old spelling may name the moved note itself after a change of letter case on a case-blind disk.
-  if ((await exists(original)) && !(await sameEntry(original, moved).catch(() => false))) throw conflict();
+  if ((await entryExists(original)) && !(await sameEntry(original, moved).catch(() => false))) throw conflict();
   const related = entry.related === undefined ? [] : required(relatedField(entry.related));
   const notes: { file: string; before: string; after: string }[] = [];
   for (const note of related) {
