@@ -86,9 +86,14 @@ export async function run(): Promise<void> {
     const writeMs = (await timeIt(() => readHashWrite(files, store('reference-objects')))).ms;
     line(`first snapshot of ${files.length} files`, firstMs, writeMs);
 
-    // An unchanged baseline.
-    const walkMs = await bestOf(3, () => bareWalk(root));
-    const warm = await withStallMonitor(() => first.baseline());
+    // An unchanged baseline, each round beside a walk so that the machine's load hits both alike.
+    let walkMs = Number.POSITIVE_INFINITY;
+    let warm = { ms: Number.POSITIVE_INFINITY, longestStallMs: 0 };
+    for (let round = 0; round < 3; round += 1) {
+      walkMs = Math.min(walkMs, await bestOf(1, () => bareWalk(root)));
+      const measured = await withStallMonitor(() => first.baseline());
+      if (measured.ms < warm.ms) warm = measured;
+    }
     line('unchanged baseline', warm.ms, walkMs, `, ${first.lastBytesRead()} content bytes read, longest stall ${warm.longestStallMs.toFixed(0)} ms`);
 
     // The first baseline after a restart, with 60 snapshot files in the store.
@@ -122,18 +127,25 @@ export async function run(): Promise<void> {
       await fs.writeFile(path.join(turns, 'turns', `${record.id}.json`), JSON.stringify(record));
     }
     const busy = open('turns-store');
-    await busy.clean();
-    const beginMs = (await withStallMonitor(() => busy.begin())).ms;
-    const begun = await withStallMonitor(() => busy.begin());
-    line('begin with 100 finished turns', Math.min(beginMs, begun.ms), walkMs, `, longest stall ${begun.longestStallMs.toFixed(0)} ms`);
+    const sweep = await withStallMonitor(() => busy.clean());
+    console.log(`start-up sweep of 200 snapshot files: ${sweep.ms.toFixed(0)} ms, longest stall ${sweep.longestStallMs.toFixed(0)} ms`);
+    let beginWalkMs = Number.POSITIVE_INFINITY;
+    let begun = { ms: Number.POSITIVE_INFINITY, longestStallMs: 0 };
+    for (let round = 0; round < 2; round += 1) {
+      beginWalkMs = Math.min(beginWalkMs, await bestOf(1, () => bareWalk(root)));
+      const measured = await withStallMonitor(() => busy.begin());
+      if (measured.ms < begun.ms) begun = measured;
+    }
+    line('begin with 100 finished turns', begun.ms, beginWalkMs, `, longest stall ${begun.longestStallMs.toFixed(0)} ms`);
 
     // A finish of a turn that modified 20 notes and added 5 attachments.
     const turn = await first.begin();
     const notes = files.filter((file) => file.endsWith('.md'));
     for (const note of notes.slice(0, 20)) await fs.appendFile(note, '\n助手加的一行。\n');
     for (let i = 0; i < 5; i += 1) await fs.writeFile(path.join(root, '附件', `新-${i}.png`), Buffer.alloc(4096, i));
+    const finishWalkMs = await bestOf(2, () => bareWalk(root));
     const finished = await withStallMonitor(() => first.finish(turn));
-    line(`finish of ${finished.value.changes.length} changes`, finished.ms, walkMs, `, longest stall ${finished.longestStallMs.toFixed(0)} ms`);
+    line(`finish of ${finished.value.changes.length} changes`, finished.ms, finishWalkMs, `, longest stall ${finished.longestStallMs.toFixed(0)} ms`);
     await first.revert(turn);
 
     // A revert of 200 files.

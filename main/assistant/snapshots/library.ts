@@ -43,6 +43,8 @@ export interface LibrarySnapshotOptions {
   textLimit?: number;
   /** Memory shared by every object over one store folder; the store hands its own. */
   state?: LibraryState;
+  /** Run in the queue at the start of `begin` and `baseline`: the store writes its "library.txt". */
+  prepare?: () => Promise<void>;
 }
 
 export interface LibrarySnapshots {
@@ -241,6 +243,9 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
 
     begin: () =>
       queue(async () => {
+        await options.prepare?.().catch((error: unknown) => {
+          throw snapshotFailure(error);
+        });
         await sweep();
         const id = randomUUID();
         const turn: OpenTurn = { writes: new Map(), gone: new Set() };
@@ -259,6 +264,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     baseline: () =>
       queue(async () => {
         try {
+          await options.prepare?.();
           await snapshot();
         } catch (error) {
           throw snapshotFailure(error);

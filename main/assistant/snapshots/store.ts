@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SnapshotUsage } from '../../../shared/snapshots';
-import { snapshotFailure, turnRunning } from './errors';
+import { turnRunning } from './errors';
 import { createLibrarySnapshots, createLibraryState, type LibrarySnapshotOptions, type LibrarySnapshots, type LibraryState } from './library';
 import { storeFolderName, storeFolderPattern } from './names';
 import type { AttachmentMode } from './take';
@@ -45,22 +45,10 @@ export function createSnapshotStore(folder: string, options: SnapshotStoreOption
     const storeFolder = path.join(folder, storeFolderName(root));
     const known = libraries.get(storeFolder);
     if (known !== undefined) return known;
-    const inner = createLibrarySnapshots(storeFolder, root, libraryOptions(stateOf(storeFolder)));
-    const wrapped: LibrarySnapshots = {
-      ...inner,
-      begin: async () => {
-        await writeLibraryText(storeFolder, root).catch((error: unknown) => {
-          throw snapshotFailure(error);
-        });
-        return inner.begin();
-      },
-      baseline: async () => {
-        await writeLibraryText(storeFolder, root).catch((error: unknown) => {
-          throw snapshotFailure(error);
-        });
-        return inner.baseline();
-      },
-    };
+    const wrapped = createLibrarySnapshots(storeFolder, root, {
+      ...libraryOptions(stateOf(storeFolder)),
+      prepare: () => writeLibraryText(storeFolder, root),
+    });
     libraries.set(storeFolder, wrapped);
     return wrapped;
   };

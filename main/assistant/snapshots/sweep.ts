@@ -2,9 +2,9 @@
 // delete and never fails, so that one stuck file cannot stop the next turn.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isStoreId } from './names';
+import { isBlobName, isStoreId } from './names';
 import { forgetObject, type ObjectIndex } from './objects';
-import { parseTurnRecord, readSnapshot, snapshotsFolder, turnsFolder, type Snapshot } from './records';
+import { parseTurnRecord, snapshotFile, snapshotsFolder, turnsFolder, type Snapshot } from './records';
 
 const dayMs = 86_400_000;
 export const keepDays = 30;
@@ -23,15 +23,32 @@ export function createBlobMemory(): BlobMemory {
   return { names: new Map(), bySnapshot: new Map() };
 }
 
-export function rememberBlobs(memory: BlobMemory, snapshot: Snapshot): void {
+function remember(memory: BlobMemory, id: string, blobs: Iterable<string>): void {
   const ids: number[] = [];
-  for (const entry of snapshot.files.values()) {
-    if (entry.blob === undefined) continue;
-    let id = memory.names.get(entry.blob);
-    if (id === undefined) memory.names.set(entry.blob, (id = memory.names.size));
-    ids.push(id);
+  for (const blob of blobs) {
+    let number = memory.names.get(blob);
+    if (number === undefined) memory.names.set(blob, (number = memory.names.size));
+    ids.push(number);
   }
-  memory.bySnapshot.set(snapshot.id, Uint32Array.from(ids));
+  memory.bySnapshot.set(id, Uint32Array.from(ids));
+}
+
+export function rememberBlobs(memory: BlobMemory, snapshot: Snapshot): void {
+  remember(memory, snapshot.id, (function* () {
+    for (const entry of snapshot.files.values()) if (entry.blob !== undefined) yield entry.blob;
+  })());
+}
+
+// Inside JSON text an unescaped quote only ever closes a string, so this finds exactly the blob fields.
+const blobField = /"blob":"([^"\\]*)"/g;
+
+/** The blobs a stored snapshot names, found without parsing the whole file. */
+async function storedBlobs(storeFolder: string, id: string): Promise<string[] | undefined> {
+  const text = await fs.readFile(snapshotFile(storeFolder, id), 'utf8').catch(() => undefined);
+  if (text === undefined) return undefined;
+  const blobs: string[] = [];
+  for (const match of text.matchAll(blobField)) if (isBlobName(match[1])) blobs.push(match[1]);
+  return blobs;
 }
 
 export interface SweepState {
@@ -80,10 +97,13 @@ export async function sweepStore(state: SweepState): Promise<void> {
   for (const id of live) {
     let blobs = memory.bySnapshot.get(id);
     if (blobs === undefined) {
-      const snapshot = id === latest?.id ? latest : await readSnapshot(storeFolder, id).catch(() => undefined);
-      // An unreadable live snapshot keeps nothing alive; its turn can no longer be loaded anyway.
-      if (snapshot === undefined) continue;
-      rememberBlobs(memory, snapshot);
+      if (id === latest?.id) rememberBlobs(memory, latest);
+      else {
+        const stored = await storedBlobs(storeFolder, id);
+        // A missing live snapshot keeps nothing alive; its turn can no longer be loaded anyway.
+        if (stored === undefined) continue;
+        remember(memory, id, stored);
+      }
       blobs = memory.bySnapshot.get(id)!;
     }
     liveBlobs.push(blobs);
