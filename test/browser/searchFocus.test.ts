@@ -33,8 +33,15 @@ describe.skipIf(!hasChromium)('search, side pages and focus mode in Chromium', (
 
   async function shoot(page: Page, name: string): Promise<void> {
     await fs.mkdir(shots, { recursive: true });
-    // Whatever moves has come to rest before the picture.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+    // Whatever moves has come to rest before the picture; the caret's blink never ends, so it is not waited for.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   }
 
