@@ -143,8 +143,13 @@ export function splitRecordRow(line: string): string[] {
   return cells;
 }
 
+const needsEscape = /[|\r\n]/;
+
 export function formatRecordRow(cells: readonly string[]): string {
-  const escaped = cells.map((cell) => cell.replaceAll('\\|', '|').replaceAll('|', '\\|').replace(/\r\n|\r|\n/g, ' '));
+  // Most cells hold no bar or line break; they go in as they are.
+  const escaped = cells.map((cell) =>
+    needsEscape.test(cell) ? cell.replaceAll('\\|', '|').replaceAll('|', '\\|').replace(/\r\n|\r|\n/g, ' ') : cell,
+  );
   return `| ${escaped.join(' | ')} |`;
 }
 
