@@ -149,7 +149,8 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     return { record, before, after };
   };
 
-  const sweep = () => sweepStore({ storeFolder, now, memory: state.memory, objects: state.objects, latest });
+  // The sweep never fails: one stuck file must not stop the next turn.
+  const sweep = () => sweepStore({ storeFolder, now, memory: state.memory, objects: state.objects, latest }).catch(() => undefined);
 
   /** Records what the application left at each path in every open turn. */
   const record = (fingerprints: readonly [string, string | null][], gone: readonly string[]) => {
