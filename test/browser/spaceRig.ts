@@ -117,6 +117,8 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
   if (options.clock) await page.clock.install();
   page.on('close', () => void context.close());
   await page.goto(`${spaceOrigin}/`);
+  // From here the page's time moves only when the test runs the clock.
+  if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return page;
 }
 
