@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { AnimatePresence, MotionGlobalConfig } from 'motion/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { AnimatePresence } from 'motion/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overlayCount } from '../menus/overlay';
-import { installFakeNotes } from '../testing/fakeNotes';
+import { setUpInstantWindow } from '../testing/instantWindow';
 import { renderInWindow, settle } from '../testing/render';
 import { Dialog, dialogStack, hasOpenDialog } from './Dialog';
 
-beforeEach(() => {
-  installFakeNotes();
-  // Animations finish at once here; their frames are the browser tests' to check.
-  MotionGlobalConfig.skipAnimations = true;
-});
-afterEach(() => {
-  cleanup();
-  MotionGlobalConfig.skipAnimations = false;
-});
+setUpInstantWindow();
 
 /** Two dialogs that each close themselves; `second` opens on top of `first`. */
 function Pair({ closed }: { closed: string[] }) {

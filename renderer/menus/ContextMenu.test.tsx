@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { MotionGlobalConfig } from 'motion/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeNotes } from '../testing/fakeNotes';
+import { describe, expect, it } from 'vitest';
+import { setUpInstantWindow } from '../testing/instantWindow';
 import { renderInWindow, settle } from '../testing/render';
 import { ContextMenu, placeMenu } from './ContextMenu';
 import type { MenuItem } from './menuHost';
 import { overlayCount } from './overlay';
 
-beforeEach(() => {
-  installFakeNotes();
-  MotionGlobalConfig.skipAnimations = true;
-});
-afterEach(() => {
-  cleanup();
-  MotionGlobalConfig.skipAnimations = false;
-});
+setUpInstantWindow();
 
 /** A menu that unmounts itself when it closes, and a log of what happened in which order. */
 function Host({ items, log }: { items: (log: string[]) => MenuItem[]; log: string[] }) {
