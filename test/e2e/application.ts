@@ -3,6 +3,7 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { ServiceFactories } from '../../main/app/services';
 import { createApplication, type Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
@@ -39,7 +40,11 @@ export interface RunningApplication {
   stop(): Promise<void>;
 }
 
-export async function startApplication(userData: string, uiFolder = path.join(fixtures, 'ui')): Promise<RunningApplication> {
+export async function startApplication(
+  userData: string,
+  uiFolder = path.join(fixtures, 'ui'),
+  services?: ServiceFactories,
+): Promise<RunningApplication> {
   const exits: number[] = [];
   const platform = createChromiumPlatform({
     uiFolder,
@@ -57,7 +62,7 @@ export async function startApplication(userData: string, uiFolder = path.join(fi
     await app?.close();
   };
   try {
-    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined } });
+    app = createApplication(platform, { env: { ...process.env, TARNWICK_USER_DATA: userData, AMBREL_DEV_URL: undefined }, services });
     await app.ready;
     const main = app.windows.mainWindow();
     if (main === undefined) throw new Error('no main window');
