@@ -105,3 +105,30 @@ export function Dialog({ title, onClose, onSubmit, className, children }: Dialog
     document.body,
   );
 }
+
+export interface DialogEndProps {
+  /** Why the last submit did not go through; empty when nothing stopped it. */
+  problem: string;
+  confirm: string;
+  disabled: boolean;
+  onCancel(): void;
+}
+
+/** The end of a dialog's form: the problem, then the cancel and the confirming buttons. */
+export function DialogEnd({ problem, confirm, disabled, onCancel }: DialogEndProps) {
+  return (
+    <>
+      <p className="dialog-problem" role="alert">
+        {problem}
+      </p>
+      <div className="dialog-buttons">
+        <button type="button" className="secondary-button" onClick={onCancel}>
+          取消
+        </button>
+        <button type="submit" className="primary-button" disabled={disabled}>
+          {confirm}
+        </button>
+      </div>
+    </>
+  );
+}

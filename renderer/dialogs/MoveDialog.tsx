@@ -5,7 +5,7 @@ import { useRowWindow } from '../browse/rowWindow';
 import { SelectedIcon } from '../browse/SelectedIcon';
 import { FolderIcon } from '../icons';
 import { notes } from '../notes';
-import { Dialog } from './Dialog';
+import { Dialog, DialogEnd } from './Dialog';
 import { FolderCaret, folderLabel, isInside, lastSegmentOf, parentOf, useExpandedFolders, visibleFolderRows } from './folderRows';
 import { useAsyncAction } from './useAsyncAction';
 
@@ -159,17 +159,7 @@ export function MoveDialog({ item, libraryName, onSubmit, onClose, open }: MoveD
       ) : (
         <div className="folder-rows" aria-busy="true" />
       )}
-      <p className="dialog-problem" role="alert">
-        {error}
-      </p>
-      <div className="dialog-buttons">
-        <button type="button" className="secondary-button" onClick={onClose}>
-          取消
-        </button>
-        <button type="submit" className="primary-button" disabled={busy || chosen === null}>
-          移动
-        </button>
-      </div>
+      <DialogEnd problem={error} confirm="移动" disabled={busy || chosen === null} onCancel={onClose} />
     </Dialog>
   );
 }

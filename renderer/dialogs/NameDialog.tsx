@@ -1,7 +1,7 @@
 // The one-field dialog that asks for a name: new folder, rename.
 
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { Dialog } from './Dialog';
+import { Dialog, DialogEnd } from './Dialog';
 import { useAsyncAction } from './useAsyncAction';
 
 export interface NameDialogProps {
@@ -48,17 +48,7 @@ export function NameDialog({ title, hint, initial, confirm, onSubmit, onClose }:
           }}
         />
       </div>
-      <p className="dialog-problem" role="alert">
-        {error}
-      </p>
-      <div className="dialog-buttons">
-        <button type="button" className="secondary-button" onClick={onClose}>
-          取消
-        </button>
-        <button type="submit" className="primary-button" disabled={busy}>
-          {confirm}
-        </button>
-      </div>
+      <DialogEnd problem={error} confirm={confirm} disabled={busy} onCancel={onClose} />
     </Dialog>
   );
 }
