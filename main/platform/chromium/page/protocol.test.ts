@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, shortcutText, toPieces, type KeyLike } from './protocol';
+import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, parseAccelerators, shortcutText, toPieces, type KeyLike } from './protocol';
 
 const key = (key: string, code: string, mods: Partial<KeyLike> = {}): KeyLike => ({
   key,
@@ -48,6 +48,18 @@ describe('accelerators', () => {
     ['Ctrl+', false, null],
   ])('reads %s (macOS %s)', (text, macos, parsed) => {
     expect(parseAccelerator(text, macos)).toEqual(parsed);
+  });
+
+  it('keeps the readable accelerators of a list with their ids', () => {
+    const list = [
+      { id: 'new-note', accelerator: 'CmdOrCtrl+N' },
+      { id: 'odd', accelerator: 'Hyper+K' },
+      { id: 'settings', accelerator: 'CmdOrCtrl+,' },
+    ];
+    expect(parseAccelerators(list, true)).toEqual([
+      { id: 'new-note', parsed: parseAccelerator('CmdOrCtrl+N', true) },
+      { id: 'settings', parsed: parseAccelerator('CmdOrCtrl+,', true) },
+    ]);
   });
 
   it('matches letters by position as well as by key, with exact modifiers', () => {

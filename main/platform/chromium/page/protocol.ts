@@ -167,6 +167,14 @@ export function parseAccelerator(accelerator: string, macos: boolean): ParsedAcc
   return result;
 }
 
+/** The shell's accelerators as the page matches them; one that cannot be read is left out. */
+export function parseAccelerators(list: readonly PageAccelerator[], macos: boolean): { id: string; parsed: ParsedAccelerator }[] {
+  return list.flatMap(({ id, accelerator }) => {
+    const parsed = parseAccelerator(accelerator, macos);
+    return parsed ? [{ id, parsed }] : [];
+  });
+}
+
 /** The shortcut as a menu shows it on this system. */
 export function shortcutText(accelerator: string, macos: boolean): string {
   const parsed = parseAccelerator(accelerator, macos);

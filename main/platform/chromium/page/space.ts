@@ -4,20 +4,18 @@
 // from acting on the window, and in the view's root frame installs
 // `__notesSpace` over the binding.
 import { installSpaceBridge, type SpaceTransport } from '../../../../bridge/space';
-import { decode, encode } from '../../codec';
+import { encode } from '../../codec';
 import { guardFrame } from './guards';
-import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, toPieces, type ParsedAccelerator } from './protocol';
+import { isBrowserShortcut, matchesAccelerator, parseAccelerators, toPieces, type ParsedAccelerator } from './protocol';
+import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
 import { spaceOriginPattern, tooLargeMessage, viewMessageLimit, type SpacePageMessage, type SpaceScriptConfig, type SpaceShellMessage } from './spaceProtocol';
 
 declare const __AMBREL_SPACE__: SpaceScriptConfig;
 
-type Binding = (payload: string) => void;
-
 (() => {
   const config = __AMBREL_SPACE__;
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[config.binding] as Binding | undefined;
-  delete scope[config.binding];
+  const binding = takeBinding(scope, config.binding);
 
   // WebRTC reaches STUN and TURN servers past both interception and the
   // connection policy; a page has no use for it here.
@@ -53,8 +51,7 @@ type Binding = (payload: string) => void;
     for (const piece of toPieces(text)) binding(piece);
   };
 
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const calls = createShellCalls(post);
   let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
   let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
   // Until the shell says otherwise a frame counts as hidden: it may not be shown yet.
@@ -62,14 +59,9 @@ type Binding = (payload: string) => void;
 
   const handle = (message: SpaceShellMessage): void => {
     switch (message.k) {
-      case 'reply': {
-        const entry = waiting.get(message.id);
-        if (!entry) return;
-        waiting.delete(message.id);
-        if (message.ok) entry.resolve(message.value);
-        else entry.reject(new Error(message.message));
+      case 'reply':
+        calls.settle(message);
         return;
-      }
       case 'event':
         eventListener?.(message.channel, message.args);
         return;
@@ -78,23 +70,11 @@ type Binding = (payload: string) => void;
         if (hidden) letFocusGo();
         return;
       case 'keys':
-        accelerators = message.accelerators.flatMap(({ id, accelerator }) => {
-          const parsed = parseAccelerator(accelerator, config.macos);
-          return parsed ? [{ id, parsed }] : [];
-        });
+        accelerators = parseAccelerators(message.accelerators, config.macos);
         return;
     }
   };
-  const join = createJoiner((text) => handle(decode(text) as SpaceShellMessage));
-  Object.defineProperty(scope, config.receiver, {
-    value: (pieces: unknown) => {
-      if (!Array.isArray(pieces)) return;
-      for (const piece of pieces) if (typeof piece === 'string') join(piece);
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
+  installReceiver(scope, config.receiver, handle);
 
   // A hidden view keeps running but never holds focus and never takes keys.
   const letFocusGo = (): void => {
@@ -163,18 +143,7 @@ type Binding = (payload: string) => void;
     post({ k: 'navigate', address });
   });
   const transport: SpaceTransport = {
-    invoke(channel, args) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        try {
-          post({ k: 'invoke', id, channel, args });
-        } catch (error) {
-          waiting.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    },
+    invoke: calls.invoke,
     send(channel, args) {
       try {
         post({ k: 'send', channel, args });

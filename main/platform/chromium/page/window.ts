@@ -7,10 +7,9 @@ import { decode, encode } from '../../codec';
 import { guardFrame } from './guards';
 import { createMenuBar } from './menuBar';
 import {
-  createJoiner,
   isBrowserShortcut,
   matchesAccelerator,
-  parseAccelerator,
+  parseAccelerators,
   syncPath,
   toPieces,
   type PageAccelerator,
@@ -22,17 +21,15 @@ import {
   type ParsedAccelerator,
   type ShellMessage,
 } from './protocol';
+import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
 
 declare const __AMBREL_PAGE__: PageScriptConfig;
-
-type Binding = (payload: string) => void;
 
 (() => {
   const config = __AMBREL_PAGE__;
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[config.binding] as Binding | undefined;
   // Taken off the global before any page script runs, in every frame alike.
-  delete scope[config.binding];
+  const binding = takeBinding(scope, config.binding);
 
   // A key, a mouse button or a menu in any frame would act on the whole
   // window: reload it, take it back in its history, print it, open another.
@@ -70,8 +67,7 @@ type Binding = (payload: string) => void;
     for (const piece of toPieces(encode(message))) binding(piece);
   };
 
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const calls = createShellCalls(post);
   let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
   let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
   let title = init.title;
@@ -83,24 +79,16 @@ type Binding = (payload: string) => void;
   });
 
   const setAccelerators = (list: PageAccelerator[]): void => {
-    accelerators = list.flatMap(({ id, accelerator }) => {
-      const parsed = parseAccelerator(accelerator, init.macos);
-      return parsed ? [{ id, parsed }] : [];
-    });
+    accelerators = parseAccelerators(list, init.macos);
   };
   setAccelerators(init.accelerators);
   menuBar.setMenus(init.menu);
 
   const handle = (message: ShellMessage): void => {
     switch (message.k) {
-      case 'reply': {
-        const entry = waiting.get(message.id);
-        if (!entry) return;
-        waiting.delete(message.id);
-        if (message.ok) entry.resolve(message.value);
-        else entry.reject(new Error(message.message));
+      case 'reply':
+        calls.settle(message);
         return;
-      }
       case 'event':
         eventListener?.(message.channel, message.args);
         return;
@@ -119,30 +107,10 @@ type Binding = (payload: string) => void;
         return;
     }
   };
-  const join = createJoiner((text) => handle(decode(text) as ShellMessage));
-  Object.defineProperty(scope, config.receiver, {
-    value: (pieces: unknown) => {
-      if (!Array.isArray(pieces)) return;
-      for (const piece of pieces) if (typeof piece === 'string') join(piece);
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
+  installReceiver(scope, config.receiver, handle);
 
   const transport: BridgeTransport = {
-    invoke(channel, args) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        try {
-          post({ k: 'invoke', id, channel, args });
-        } catch (error) {
-          waiting.delete(id);
-          reject(error);
-        }
-      });
-    },
+    invoke: calls.invoke,
     send(channel, args) {
       post({ k: 'send', channel, args });
     },

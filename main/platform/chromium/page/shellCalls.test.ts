@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { encode } from '../../codec';
+import { toPieces } from './protocol';
+import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
+
+describe('calls to the shell', () => {
+  it('settles each call by its own reply, in any order, and ignores replies nobody waits for', async () => {
+    const posted: unknown[] = [];
+    const calls = createShellCalls((message) => posted.push(message));
+    const first = calls.invoke('library:read-note', ['日记/一月.md']);
+    const second = calls.invoke('library:list', []);
+    expect(posted).toEqual([
+      { k: 'invoke', id: 1, channel: 'library:read-note', args: ['日记/一月.md'] },
+      { k: 'invoke', id: 2, channel: 'library:list', args: [] },
+    ]);
+    calls.settle({ k: 'reply', id: 2, ok: false, message: '找不到笔记库。' });
+    calls.settle({ k: 'reply', id: 1, ok: true, value: '# 一月\r\n' });
+    calls.settle({ k: 'reply', id: 1, ok: true, value: 'again' });
+    calls.settle({ k: 'reply', id: 9, ok: true, value: 'stray' });
+    await expect(first).resolves.toBe('# 一月\r\n');
+    await expect(second).rejects.toThrow('找不到笔记库。');
+  });
+
+  it.each([
+    ['an error', new TypeError('大整数不能作为消息发送。'), '大整数不能作为消息发送。'],
+    ['a bare value', '消息太大', '消息太大'],
+  ])('rejects a call whose post throws %s with an error, and forgets it', async (_kind, thrown, message) => {
+    const calls = createShellCalls(() => {
+      throw thrown;
+    });
+    const call = calls.invoke('space.append', []);
+    await expect(call).rejects.toBeInstanceOf(Error);
+    await expect(call).rejects.toThrow(message);
+    expect(() => calls.settle({ k: 'reply', id: 1, ok: true, value: 1 })).not.toThrow();
+  });
+});
+
+describe('the receiver and the binding', () => {
+  it('joins pieces into messages, skips what is not pieces, and cannot be replaced', () => {
+    const scope: Record<string, unknown> = {};
+    const got: unknown[] = [];
+    installReceiver(scope, '__receive', (message) => got.push(message));
+    const receive = scope.__receive as (pieces: unknown) => void;
+    const message = { k: 'event', channel: 'notes:changed', args: ['读书/三体.md', 'x'.repeat(50)] };
+    receive(toPieces(encode(message), 16).slice(0, 2));
+    receive('not a list');
+    receive([42, ...toPieces(encode(message), 16).slice(2)]);
+    expect(got).toEqual([message]);
+    expect(() => {
+      scope.__receive = () => undefined;
+    }).toThrow(TypeError);
+    expect(Object.keys(scope)).toEqual([]);
+  });
+
+  it('takes the binding off the global', () => {
+    const binding = () => undefined;
+    const scope: Record<string, unknown> = { __bind: binding };
+    expect(takeBinding(scope, '__bind')).toBe(binding);
+    expect('__bind' in scope).toBe(false);
+    expect(takeBinding(scope, '__bind')).toBeUndefined();
+  });
+});

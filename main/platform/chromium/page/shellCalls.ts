@@ -1,0 +1,63 @@
+// What a window's page and a space view's page do alike with the shell: take
+// the binding off the global before any page script sees it, number their
+// calls and settle each with the shell's reply, and take the shell's message
+// pieces through a receiver the page cannot replace.
+import { decode } from '../../codec';
+import { createJoiner } from './protocol';
+
+export type Binding = (payload: string) => void;
+
+/** The binding the shell added under this name, gone from the global once taken. */
+export function takeBinding(scope: Record<string, unknown>, name: string): Binding | undefined {
+  const binding = scope[name] as Binding | undefined;
+  delete scope[name];
+  return binding;
+}
+
+export type ShellReply = { k: 'reply'; id: number; ok: true; value: unknown } | { k: 'reply'; id: number; ok: false; message: string };
+
+export interface ShellCalls {
+  /** Posts the call; a failure to post rejects it at once. */
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  settle(reply: ShellReply): void;
+}
+
+export function createShellCalls(post: (message: { k: 'invoke'; id: number; channel: string; args: unknown[] }) => void): ShellCalls {
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  return {
+    invoke(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        try {
+          post({ k: 'invoke', id, channel, args });
+        } catch (error) {
+          waiting.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    settle(reply) {
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(new Error(reply.message));
+    },
+  };
+}
+
+/** Installs the receiver the shell delivers message pieces to; whole messages go to `handle`. */
+export function installReceiver<Message>(scope: Record<string, unknown>, name: string, handle: (message: Message) => void): void {
+  const join = createJoiner((text) => handle(decode(text) as Message));
+  Object.defineProperty(scope, name, {
+    value: (pieces: unknown) => {
+      if (!Array.isArray(pieces)) return;
+      for (const piece of pieces) if (typeof piece === 'string') join(piece);
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+}
