@@ -143,7 +143,8 @@ describe('application writes', () => {
     await snapshots.revert(turn);
     expect(bench.trashed).toEqual(['丙/深/二.md']);
     expect(await read(bench, '丙/一.md')).toBe('一\n');
-    await expect(fs.access(at(bench, '乙/三.md'))).rejects.toThrow();
+    // Folders the user renamed or trashed do not come back empty.
+    expect(await fs.readdir(bench.root)).toEqual(['丙']);
   });
 
   it('keeps every save of the turn, so an after snapshot holding an earlier one is not the agent’s', async () => {

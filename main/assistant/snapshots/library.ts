@@ -293,6 +293,9 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
             change.lines = { added, removed: lines.length - added };
           }
           const finished: TurnRecord = { id: record.id, date: record.date, before: record.before, changes, after: after.id };
+          const afterFolders = new Set(after.folders);
+          const appRemoved = before.folders.filter((folder) => !afterFolders.has(folder) && writtenByApplication(turn, folder, null));
+          if (appRemoved.length > 0) finished.appRemoved = appRemoved;
           await writeTurnRecord(storeFolder, finished);
           return summary(finished);
         } catch (error) {

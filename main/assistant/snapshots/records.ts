@@ -27,6 +27,8 @@ export interface TurnRecord {
   before: string;
   changes: TurnChange[];
   after?: string;
+  /** Folders of the before snapshot that the application itself removed during the turn; a revert leaves them away. */
+  appRemoved?: string[];
 }
 
 export const snapshotsFolder = (store: string) => path.join(store, 'snapshots');
@@ -114,6 +116,10 @@ export function parseTurnRecord(text: string): TurnRecord | undefined {
   });
   const record: TurnRecord = { id: value.id, date: value.date, before: value.before, changes };
   if (value.after !== undefined) record.after = value.after;
+  if (value.appRemoved !== undefined) {
+    if (!Array.isArray(value.appRemoved) || !value.appRemoved.every(isLibraryRelative)) return undefined;
+    record.appRemoved = value.appRemoved;
+  }
   return record;
 }
 
@@ -127,6 +133,7 @@ export async function readTurnRecord(store: string, id: string): Promise<TurnRec
 export async function writeTurnRecord(store: string, record: TurnRecord): Promise<void> {
   const value: Record<string, unknown> = { id: record.id, date: record.date, before: record.before, changes: record.changes };
   if (record.after !== undefined) value.after = record.after;
+  if (record.appRemoved !== undefined && record.appRemoved.length > 0) value.appRemoved = record.appRemoved;
   await writeJsonAtomically(turnFile(store, record.id), value, { compact: true });
 }
 

@@ -169,8 +169,9 @@ export async function revertTurn(context: RevertContext, only?: string): Promise
       if (!beforeFolders.has(folder)) await fs.rmdir(libraryFile(root, folder)).catch(() => undefined);
     }
     // Only the folders the turn removed come back; one the user removed since stays away.
+    const appRemoved = new Set(record.appRemoved);
     for (const folder of before.folders) {
-      if (afterFolders.has(folder)) continue;
+      if (afterFolders.has(folder) || appRemoved.has(folder)) continue;
       const target = libraryFile(root, folder);
       if ((await status(target).catch(() => null)) !== undefined) continue;
       if ((await existingParent(realRoot, target)) === undefined) continue;
