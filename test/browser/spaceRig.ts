@@ -75,17 +75,24 @@ export interface SpaceRig {
 
 const echartsScript = () => fs.readFile(require.resolve('echarts/dist/echarts.min.js'), 'utf8');
 
+/** Chromium with the kit scripts ready; `close` ends the browser. */
+export async function startSpaceRig(): Promise<SpaceRig & { close(): Promise<void> }> {
+  const [react, echarts] = await Promise.all([reactKitScript(), echartsScript()]);
+  const scripts = { '/kit/react.js': react, '/kit/echarts.js': echarts };
+  const rig = { kitRequests: [] as string[], browser: await launchBrowser() } as SpaceRig & { close(): Promise<void> };
+  rig.open = (options = {}) => openSpacePage(rig, scripts, options);
+  rig.close = () => rig.browser.close();
+  return rig;
+}
+
+/** The rig for the enclosing describe: up before its tests, closed after them. */
 export function useSpaceRig(): Readonly<SpaceRig> {
-  const rig = { kitRequests: [] as string[] } as unknown as SpaceRig;
-  let scripts: Record<string, string> = {};
+  const rig = {} as SpaceRig & { close?: () => Promise<void> };
   beforeAll(async () => {
-    const [react, echarts] = await Promise.all([reactKitScript(), echartsScript()]);
-    scripts = { '/kit/react.js': react, '/kit/echarts.js': echarts };
-    rig.browser = await launchBrowser();
-    rig.open = (options = {}) => openSpacePage(rig, scripts, options);
+    Object.assign(rig, await startSpaceRig());
   }, 120_000);
   afterAll(async () => {
-    await rig.browser?.close();
+    await rig.close?.();
   });
   return rig;
 }
