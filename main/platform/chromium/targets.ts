@@ -9,6 +9,7 @@ import type { DialogState } from './dialogWindows';
 import type { PausedRequest } from './fetchReplies';
 import { handOverToken } from './handOverAddress';
 import { pageRequestPatterns } from './pageRequests';
+import { pageTargetSetUp } from './pageSession';
 import type { ShellViews } from './views';
 import type { TargetState, WindowState } from './windowState';
 
@@ -149,13 +150,7 @@ export function createTargets(host: TargetHost): Targets {
     }
     const script = await host.pageScript();
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Fetch.enable', { patterns: pageRequestPatterns }),
-      session.send('Runtime.addBinding', { name: host.bindingName }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ...pageTargetSetUp(session, host.bindingName, script),
       host.applyTheme(session),
       host.headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : Promise.resolve(),
       owner?.kind === 'window' ? host.applyBackground(owner, session) : Promise.resolve(),

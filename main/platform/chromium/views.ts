@@ -10,6 +10,7 @@ import { emitter, preventable } from './emitter';
 import type { PausedRequest } from './fetchReplies';
 import type { PageAccelerator } from './page/protocol';
 import { pageRequestPatterns } from './pageRequests';
+import { pageTargetSetUp } from './pageSession';
 import { isSpaceOrigin, isVirtualHost, pageAddressOf, spaceOriginOf } from './spaceOrigins';
 import { createViewChannel } from './viewChannel';
 import { createViewRouting, type Requester } from './viewRouting';
@@ -490,13 +491,7 @@ export function createViews(host: ViewsHost): ShellViews {
     session.on('Fetch.requestPaused', (event) => void request(state, event));
     const script = await host.script();
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Fetch.enable', { patterns: pageRequestPatterns }),
-      session.send('Runtime.addBinding', { name: host.bindingName }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ...pageTargetSetUp(session, host.bindingName, script),
       host.applyTheme(session).catch(() => {}),
     ]);
   }
