@@ -24,7 +24,8 @@ export function typescriptLines(count: number, seed = 5): string[] {
 }
 
 export async function run(): Promise<void> {
-  const lines = typescriptLines(5000);
+  // Flat strings, as lines read from a document are; built ones would slow the plain loop down.
+  const lines = JSON.parse(JSON.stringify(typescriptLines(5000))) as string[];
   let sink = 0;
   // Each keeps its own count, so neither pays for a shared variable.
   const plain = () => {

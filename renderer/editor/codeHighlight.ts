@@ -311,6 +311,8 @@ interface Scanner {
   starts: Uint8Array;
   /** Per ASCII code of a word's first character: a bit for each length (up to 31) a listed word has. */
   lengths: Uint32Array;
+  /** The listed words by first character and length (first × 32 + length), keywords before literals. */
+  words: (readonly { word: string; kind: CodeTokenKind }[] | undefined)[];
 }
 
 const scanners = new WeakMap<CodeLanguageConfig, Scanner>();
@@ -331,7 +333,15 @@ function scannerOf(config: CodeLanguageConfig): Scanner {
       if (first < 128) lengths[first]! |= variant.length > 31 ? 0x80000000 : 1 << variant.length;
     }
   }
-  scanner = { mask: wordStartBit | digitBit | (config.hyphenWords ? hyphenBit : 0), starts, lengths };
+  const words: { word: string; kind: CodeTokenKind }[][] = [];
+  const list = (word: string, kind: CodeTokenKind) => {
+    const first = word.charCodeAt(0);
+    if (first >= 128 || word.length > 31) return;
+    (words[first * 32 + word.length] ??= []).push({ word, kind });
+  };
+  for (const word of config.keywords) list(word, 'keyword');
+  for (const word of config.literals) list(word, 'literal');
+  scanner = { mask: wordStartBit | digitBit | (config.hyphenWords ? hyphenBit : 0), starts, lengths, words };
   scanners.set(config, scanner);
   return scanner;
 }
@@ -349,9 +359,17 @@ function startsAt(text: string, pos: number, marker: string): boolean {
   return text.startsWith(marker, pos);
 }
 
+// The lines of one block come one after another with the same language.
+let lastLanguage: string | null = null;
+let lastConfig: CodeLanguageConfig | null = null;
+
 export function highlightCodeLine(text: string, language: string): CodeToken[] {
   if (text.length === 0) return [];
-  const config = codeLanguageConfig(language);
+  if (language !== lastLanguage) {
+    lastConfig = codeLanguageConfig(language);
+    lastLanguage = language;
+  }
+  const config = lastConfig;
   if (!config) return [];
   if (config.markup) return highlightMarkupLine(text);
   const limit = colourLimit(text);
@@ -378,6 +396,11 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
   scan: while (pos < limit) {
     const code = text.charCodeAt(pos);
     const start = code < 128 ? starts[code]! : 0;
+    // Most characters start nothing: spaces, punctuation, text beyond ASCII.
+    if (start === 0 && (code >= 128 || (classes[code]! & (wordStartBit | digitBit)) === 0)) {
+      pos++;
+      continue;
+    }
     if ((start & blockStart) !== 0 && block && startsAt(text, pos, block[0])) {
       const close = text.indexOf(block[1], pos + block[0].length);
       const end = close < 0 ? length : close + block[1].length;
@@ -425,12 +448,30 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
     }
     if (isWordStart(code)) {
       let end = pos + 1;
-      while (end < length && isWordChar(text.charCodeAt(end), mask)) end++;
-      let kind: CodeTokenKind | null;
-      if (code === 64 && end - pos > 1) kind = 'attribute';
-      else if (mayBeListed(scanner, code, end - pos, config.caseInsensitive)) kind = wordKind(text.slice(pos, end), code, config);
-      else kind = config.capsAreTypes && code >= 65 && code <= 90 && end - pos > 1 ? 'type' : null;
-      if (kind) push(pos, end, kind);
+      while (end < length) {
+        const inner = text.charCodeAt(end);
+        if (inner >= 128 || (classes[inner]! & mask) === 0) break;
+        end++;
+      }
+      const size = end - pos;
+      let kind: CodeTokenKind | null = null;
+      if (code === 64 && size > 1) kind = 'attribute';
+      else if (config.caseInsensitive) {
+        if (mayBeListed(scanner, code, size, true)) kind = wordKind(text.slice(pos, end), code, config);
+      } else if (size <= 31) {
+        // Compared in place: no string is made for a word that is not listed.
+        const candidates = scanner.words[code * 32 + size];
+        if (candidates) {
+          for (let i = 0; i < candidates.length; i += 1) {
+            if (text.startsWith(candidates[i]!.word, pos)) {
+              kind = candidates[i]!.kind;
+              break;
+            }
+          }
+        }
+      }
+      if (kind === null && code !== 64 && config.capsAreTypes && code >= 65 && code <= 90 && size > 1) kind = 'type';
+      if (kind) tokens.push({ from: pos, to: end < limit ? end : limit, token: kind });
       pos = end;
       continue;
     }
