@@ -130,6 +130,31 @@ function pageFakeScript(): Promise<string> {
   return fakeScript;
 }
 
+const harnessScripts = new Map<string, Promise<string>>();
+
+/**
+ * A harness of this folder as one classic script, built once a run. Style
+ * sheets and fonts stay out of it: the built page's own sheet is served beside.
+ */
+export function harnessScript(file: string): Promise<string> {
+  let script = harnessScripts.get(file);
+  if (script === undefined) {
+    script = bundle({
+      entryPoints: [path.join(repo, 'test/browser', file)],
+      bundle: true,
+      format: 'iife',
+      write: false,
+      target: 'chrome120',
+      jsx: 'automatic',
+      define: { 'process.env.NODE_ENV': '"production"' },
+      loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
+      logLevel: 'silent',
+    }).then((result) => result.outputFiles[0]!.text);
+    harnessScripts.set(file, script);
+  }
+  return script;
+}
+
 export interface FixtureOptions extends Omit<PageFixture, 'preferences'> {
   preferences?: Partial<Preferences>;
 }
@@ -162,6 +187,23 @@ export async function openPage(browser: Browser, url: string, fixture: FixtureOp
   page.on('close', () => void context.close());
   await page.goto(url);
   return page;
+}
+
+/**
+ * A page over the fixture with the built page's style sheet and a harness in
+ * place of the app's script, both served as "<name>.html" and "<name>-harness.js".
+ */
+export async function openHarnessPage(browser: Browser, url: string, name: string, file: string, fixture: FixtureOptions, options: PageOptions = {}): Promise<Page> {
+  const index = await (await fetch(url)).text();
+  const html = index.replace(/<script type="module"[^>]*><\/script>/, `<script defer src="./${name}-harness.js"></script>`);
+  const script = await harnessScript(file);
+  return openPage(browser, `${url}${name}.html`, fixture, {
+    ...options,
+    prepare: async (context) => {
+      await context.route(`${url}${name}.html`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+      await context.route(`${url}${name}-harness.js`, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
+    },
+  });
 }
 
 export const screenshotDir = process.env.AMBREL_SCREENSHOTS ?? path.join(os.tmpdir(), 'ambrel-window-screenshots');
