@@ -77,16 +77,19 @@ export async function scanLibraryFiles(root: string, under = ''): Promise<Librar
   };
   const top = await list(under);
   const scan: LibraryScan = { files: new Map(), folders: [] };
-  const flatten = (items: readonly Item[]) => {
+  let placed = 0;
+  const flatten = async (items: readonly Item[]): Promise<void> => {
     for (const item of items) {
       if (item.kind === 'file') {
         if (item.status !== undefined) scan.files.set(item.relative, item.status);
       } else if (item.items !== undefined) {
         scan.folders.push(item.relative);
-        flatten(item.items);
+        await flatten(item.items);
       }
+      // A large library is placed in slices, so the event loop is never held for long.
+      if (++placed % 4000 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     }
   };
-  flatten(top ?? []);
+  await flatten(top ?? []);
   return scan;
 }

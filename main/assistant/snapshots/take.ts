@@ -24,6 +24,9 @@ export interface TakeOptions {
   objects: ObjectIndex;
 }
 
+const slice = 4000;
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Times this close to the latest snapshot may hide a same-size edit on a disk with coarse times. */
 export const coarseTimeMs = 2000;
 
@@ -111,10 +114,12 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
   // Unchanged files are settled in one pass; only the others wait on the disk.
   const files = new Map<string, SnapshotEntry | undefined>();
   const toRead: string[] = [];
+  let settled = 0;
   for (const [relative, status] of scan.files) {
     const reused = reusable(relative, status);
     files.set(relative, reused);
     if (reused === undefined) toRead.push(relative);
+    if (++settled % slice === 0) await yieldToLoop();
   }
   const chosen = await mapBounded(
     toRead,
