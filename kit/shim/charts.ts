@@ -26,6 +26,9 @@ interface LiveChart {
   instance: ChartInstance;
   builder: Builder | undefined;
   watch: ResizeObserver | undefined;
+  /** The page's own option calls since the chart's base option, in order. */
+  later: [unknown, unknown[]][];
+  setOption: (option: unknown, ...rest: unknown[]) => void;
 }
 
 const live = new Set<LiveChart>();
@@ -60,6 +63,16 @@ export function chart(target: unknown, option: unknown): Promise<ChartInstance> 
     const instance = echarts.init(element, chartTheme(current), { renderer: 'canvas' });
     const builder = typeof option === 'function' ? (option as Builder) : undefined;
     instance.setOption(optionWith(builder ? builder(current) : option, current.reducedMotion));
+    // A new theme rebuilds the chart from its first option, so the page's
+    // later option calls are kept to be given again (a replacing call starts anew).
+    const setOption = instance.setOption.bind(instance) as LiveChart['setOption'];
+    const later: LiveChart['later'] = [];
+    instance.setOption = (given: unknown, ...rest: unknown[]) => {
+      const replaces = rest[0] === true || (typeof rest[0] === 'object' && (rest[0] as { notMerge?: unknown } | null)?.notMerge === true);
+      if (replaces) later.length = 0;
+      else later.push([given, rest]);
+      setOption(given, ...rest);
+    };
     let watch: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
       watch = new ResizeObserver(() => {
@@ -67,7 +80,7 @@ export function chart(target: unknown, option: unknown): Promise<ChartInstance> 
       });
       watch.observe(element);
     }
-    live.add({ element, instance, builder, watch });
+    live.add({ element, instance, builder, watch, later, setOption });
     return instance;
   });
 }
@@ -88,7 +101,8 @@ function retheme(fresh: SpaceTheme): void {
     entry.instance.setTheme?.(themed);
     const built = entry.builder ? entry.builder(fresh) : {};
     const animation = fresh.reducedMotion ? false : (built.animation ?? true);
-    entry.instance.setOption({ ...built, animation });
+    entry.setOption({ ...built, animation }, { lazyUpdate: entry.later.length > 0 });
+    entry.later.forEach(([given], index) => entry.setOption(given, { lazyUpdate: index < entry.later.length - 1 }));
   }
 }
 

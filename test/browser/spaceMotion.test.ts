@@ -43,7 +43,7 @@ describe.skipIf(!hasChromium)('space.chart', () => {
   });
 
   it('draws in the theme, runs the builder again on a theme change and drops charts that left the page', async () => {
-    const page = await rig.open({ body: '<div id="trend"></div><div id="gone" style="height:160px"></div>' });
+    const page = await rig.open({ body: '<div id="trend"></div><div id="gone" style="height:160px"></div><div id="plain"></div>' });
     await page.evaluate(async () => {
       const w = window as unknown as SpaceWindow & { built: string[]; trend: unknown; gone: unknown };
       w.built = [];
@@ -52,6 +52,10 @@ describe.skipIf(!hasChromium)('space.chart', () => {
         return { xAxis: { type: 'category', data: ['一', '二'] }, yAxis: {}, series: [{ type: 'bar', data: [3, 5], itemStyle: { color: theme.accent } }] };
       });
       w.gone = await w.space.chart(document.getElementById('gone')!, { series: [{ type: 'pie', data: [{ value: 1 }] }] });
+      const plain = (await w.space.chart('#plain', { xAxis: { type: 'category' }, yAxis: {}, series: [{ type: 'bar', data: [1, 2] }] })) as unknown as ChartLike & { setOption(option: unknown): void };
+      // The page's own later data survives a new theme.
+      plain.setOption({ series: [{ data: [7, 8, 9] }] });
+      (w as unknown as { plain: unknown }).plain = plain;
       w.space.on('theme', () => w.built.push('handler'));
     });
     const first = await page.evaluate(() => {
@@ -78,12 +82,14 @@ describe.skipIf(!hasChromium)('space.chart', () => {
     await setAccent(page, '#ff375f');
     await frames(page);
     const after = await page.evaluate(() => {
-      const w = window as unknown as { trend: ChartLike; gone: ChartLike; built: string[] };
+      const w = window as unknown as { trend: ChartLike; gone: ChartLike; plain: ChartLike; built: string[] };
       const option = w.trend.getOption() as { color: string[]; series: { itemStyle: { color: string } }[]; animation: boolean };
-      return { built: w.built, bar: option.series[0]!.itemStyle.color, palette: option.color[0], animation: option.animation, goneDisposed: w.gone.isDisposed() };
+      const plain = w.plain.getOption() as { color: string[]; series: { data: number[] }[] };
+      return { plain: [plain.series[0]!.data, plain.color[0]], built: w.built, bar: option.series[0]!.itemStyle.color, palette: option.color[0], animation: option.animation, goneDisposed: w.gone.isDisposed() };
     });
     // Charts are themed in the frame before the page's own handlers.
     expect(after).toEqual({
+      plain: [[7, 8, 9], 'rgb(255, 55, 95)'],
       built: ['rgb(10, 132, 255)', 'rgb(255, 55, 95)', 'handler'],
       bar: 'rgb(255, 55, 95)',
       palette: 'rgb(255, 55, 95)',
