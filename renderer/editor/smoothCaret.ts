@@ -128,27 +128,30 @@ class SmoothCaretValue implements PluginValue {
     if (this.last && sameplace(this.last, place)) return;
     const start = shown ?? this.last;
     this.travel?.cancel();
-    this.travel = null;
     this.last = place;
     const style = this.element.style;
     style.display = '';
     style.transform = translation(place);
     style.height = `${String(place.height)}px`;
-    if (moved && start && Math.abs(start.y - place.y) <= visibleHeight && typeof this.element.animate === 'function') {
-      this.travel = this.element.animate(
-        [
-          { transform: translation(start), height: `${String(start.height)}px` },
-          { transform: translation(place), height: `${String(place.height)}px` },
-        ],
-        { duration: caretTiming.slide * 1000, easing: 'ease-out' },
-      );
+    const animates = typeof this.element.animate === 'function';
+    if (moved && start && Math.abs(start.y - place.y) <= visibleHeight && animates) {
+      const frames: Keyframe[] = [
+        { transform: translation(start), height: `${String(start.height)}px` },
+        { transform: translation(place), height: `${String(place.height)}px` },
+      ];
+      // One animation object, given new keyframes and played again: nothing is stacked or rebuilt.
+      if (typeof KeyframeEffect === "function" && this.travel?.effect instanceof KeyframeEffect) {
+        this.travel.effect.setKeyframes(frames);
+        this.travel.play();
+      } else this.travel = this.element.animate(frames, { duration: caretTiming.slide * 1000, easing: 'ease-out' });
       quiet(this.travel);
     }
-    this.blink?.cancel();
-    this.blink =
-      typeof this.element.animate === 'function'
-        ? this.element.animate(blinkFrames, { duration: caretTiming.blink * 1000, delay: caretTiming.rest * 1000, iterations: Infinity })
-        : null;
+    if (this.blink) {
+      this.blink.cancel();
+      this.blink.play();
+    } else if (animates) {
+      this.blink = this.element.animate(blinkFrames, { duration: caretTiming.blink * 1000, delay: caretTiming.rest * 1000, iterations: Infinity });
+    }
     if (this.blink) quiet(this.blink);
   }
 
