@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encode } from '../../codec';
-import { toPieces } from './protocol';
-import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
+import { parseAccelerators, toPieces } from './protocol';
+import { createShellCalls, installReceiver, routeKey, takeBinding } from './shellCalls';
 
 describe('calls to the shell', () => {
   it('settles each call by its own reply, in any order, and ignores replies nobody waits for', async () => {
@@ -58,5 +58,36 @@ describe('the receiver and the binding', () => {
     expect(takeBinding(scope, '__bind')).toBe(binding);
     expect('__bind' in scope).toBe(false);
     expect(takeBinding(scope, '__bind')).toBeUndefined();
+  });
+});
+
+describe('keys', () => {
+  const accelerators = parseAccelerators([{ id: 'new-note', accelerator: 'CmdOrCtrl+N' }], false);
+  const press = (key: string, code: string, more: { ctrlKey?: boolean; repeat?: boolean } = {}) => {
+    const seen = { prevented: false, stopped: false };
+    const event = {
+      key,
+      code,
+      ctrlKey: false,
+      metaKey: false,
+      altKey: false,
+      shiftKey: false,
+      repeat: false,
+      ...more,
+      preventDefault: () => (seen.prevented = true),
+      stopImmediatePropagation: () => (seen.stopped = true),
+    } as unknown as KeyboardEvent;
+    const menus: string[] = [];
+    routeKey(event, accelerators, (id) => menus.push(id), { macos: false, devtools: false });
+    return { ...seen, menus };
+  };
+
+  it.each([
+    ['an accelerator goes to the menu and no further', press('n', 'KeyN', { ctrlKey: true }), { prevented: true, stopped: true, menus: ['new-note'] }],
+    ['a held accelerator goes to the menu once', press('n', 'KeyN', { ctrlKey: true, repeat: true }), { prevented: true, stopped: true, menus: [] }],
+    ['a browser shortcut only loses its action', press('r', 'KeyR', { ctrlKey: true }), { prevented: true, stopped: false, menus: [] }],
+    ['a plain key passes', press('n', 'KeyN'), { prevented: false, stopped: false, menus: [] }],
+  ])('%s', (_what, seen, expected) => {
+    expect(seen).toEqual(expected);
   });
 });

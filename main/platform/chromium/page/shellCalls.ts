@@ -1,9 +1,10 @@
 // What a window's page and a space view's page do alike with the shell: take
 // the binding off the global before any page script sees it, number their
 // calls and settle each with the shell's reply, and take the shell's message
-// pieces through a receiver the page cannot replace.
+// pieces through a receiver the page cannot replace; and the keys: the
+// shell's accelerators go to its menu, the browser's shortcuts do nothing.
 import { decode } from '../../codec';
-import { createJoiner } from './protocol';
+import { createJoiner, isBrowserShortcut, matchesAccelerator, type ParsedAccelerator } from './protocol';
 
 export type Binding = (payload: string) => void;
 
@@ -60,4 +61,25 @@ export function installReceiver<Message>(scope: Record<string, unknown>, name: s
     writable: false,
     configurable: false,
   });
+}
+
+/**
+ * A key that is one of the shell's accelerators goes to the shell's menu and
+ * no further in the page; for a browser shortcut the page still sees the key,
+ * only the browser's own action is cancelled.
+ */
+export function routeKey(
+  event: KeyboardEvent,
+  accelerators: readonly { id: string; parsed: ParsedAccelerator }[],
+  menu: (id: string) => void,
+  options: { macos: boolean; devtools: boolean },
+): void {
+  const found = accelerators.find(({ parsed }) => matchesAccelerator(event, parsed));
+  if (found) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) menu(found.id);
+    return;
+  }
+  if (isBrowserShortcut(event, options.macos, options.devtools)) event.preventDefault();
 }

@@ -6,8 +6,8 @@
 import { installSpaceBridge, type SpaceTransport } from '../../../../bridge/space';
 import { encode } from '../../codec';
 import { guardFrame } from './guards';
-import { isBrowserShortcut, matchesAccelerator, parseAccelerators, toPieces, type ParsedAccelerator } from './protocol';
-import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
+import { parseAccelerators, toPieces, type ParsedAccelerator } from './protocol';
+import { createShellCalls, installReceiver, routeKey, takeBinding } from './shellCalls';
 import { spaceOriginPattern, tooLargeMessage, viewMessageLimit, type SpacePageMessage, type SpaceScriptConfig, type SpaceShellMessage } from './spaceProtocol';
 
 declare const __AMBREL_SPACE__: SpaceScriptConfig;
@@ -106,14 +106,7 @@ declare const __AMBREL_SPACE__: SpaceScriptConfig;
     'keydown',
     (event) => {
       if (!event.isTrusted || event.isComposing) return;
-      const found = accelerators.find(({ parsed }) => matchesAccelerator(event, parsed));
-      if (found) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        if (!event.repeat) post({ k: 'menu', id: found.id });
-        return;
-      }
-      if (isBrowserShortcut(event, config.macos, config.devtools)) event.preventDefault();
+      routeKey(event, accelerators, (id) => post({ k: 'menu', id }), config);
     },
     true,
   );

@@ -7,8 +7,6 @@ import { decode, encode } from '../../codec';
 import { guardFrame } from './guards';
 import { createMenuBar } from './menuBar';
 import {
-  isBrowserShortcut,
-  matchesAccelerator,
   parseAccelerators,
   syncPath,
   toPieces,
@@ -21,7 +19,7 @@ import {
   type ParsedAccelerator,
   type ShellMessage,
 } from './protocol';
-import { createShellCalls, installReceiver, takeBinding } from './shellCalls';
+import { createShellCalls, installReceiver, routeKey, takeBinding } from './shellCalls';
 
 declare const __AMBREL_PAGE__: PageScriptConfig;
 
@@ -154,15 +152,7 @@ declare const __AMBREL_PAGE__: PageScriptConfig;
         menuBar.open();
         return;
       }
-      const found = accelerators.find(({ parsed }) => matchesAccelerator(event, parsed));
-      if (found) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        if (!event.repeat) post({ k: 'menu', id: found.id });
-        return;
-      }
-      // The page still sees the key; only the browser's own action is cancelled.
-      if (isBrowserShortcut(event, init.macos, config.devtools)) event.preventDefault();
+      routeKey(event, accelerators, (id) => post({ k: 'menu', id }), { macos: init.macos, devtools: config.devtools });
     },
     true,
   );
