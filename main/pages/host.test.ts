@@ -341,6 +341,9 @@ describe('serving and the network filter', () => {
     const echarts = await view.request('/kit/echarts.js');
     expect(echarts.contentType).toBe('text/javascript; charset=utf-8');
     expect(String(echarts.body)).toContain('echarts');
+    const react = await view.request('/kit/react.js');
+    expect(react.headers?.['cache-control']).toBe('max-age=31536000, immutable');
+    expect(String(react.body)).toContain('SpaceReact');
     await fs.rm(path.join(r.root, '.notes/空间/甲.html'));
     const page = String((await view.request('/')).body);
     expect(page.endsWith('<body class="space-page orlo-page">\n\n</body></html>')).toBe(true);

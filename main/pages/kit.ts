@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import { kitFonts, type KitFontName } from '../../kit/fonts';
+import { reactKitScript } from '../../kit/reactKit';
 import type { PageResponse } from '../platform/types';
 
 const require = createRequire(import.meta.url);
@@ -18,6 +19,7 @@ const fontRoutes: Readonly<Record<string, KitFontName>> = Object.freeze({
 /** Each script, loaded on its first request and kept. */
 const scriptRoutes: Record<string, () => Promise<string>> = {
   '/kit/echarts.js': () => fs.readFile(require.resolve('echarts/dist/echarts.min.js'), 'utf8'),
+  '/kit/react.js': () => reactKitScript(),
 };
 
 const loadedScripts = new Map<string, Promise<string>>();
