@@ -25,7 +25,9 @@ const inFlight = 32;
 
 function limiter(limit: number) {
   let running = 0;
+  // A queue read from a moving head: thousands of waiters never cost a shift each.
   const waiting: (() => void)[] = [];
+  let head = 0;
   return async <T>(task: () => Promise<T>): Promise<T> => {
     if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
     running += 1;
@@ -33,7 +35,12 @@ function limiter(limit: number) {
       return await task();
     } finally {
       running -= 1;
-      waiting.shift()?.();
+      if (head < waiting.length) {
+        const next = waiting[head]!;
+        waiting[head++] = undefined as never;
+        if (head === waiting.length) waiting.length = head = 0;
+        next();
+      }
     }
   };
 }
@@ -51,9 +58,10 @@ const join = (folder: string, name: string) => (folder === '' ? name : `${folder
 export async function scanLibraryFiles(root: string, under = ''): Promise<LibraryScan> {
   const run = limiter(inFlight);
   const list = async (relative: string): Promise<Item[] | undefined> => {
+    const folder = path.join(root, relative);
     let entries: Dirent[];
     try {
-      entries = await run(() => fs.readdir(path.join(root, ...relative.split('/').filter(Boolean)), { withFileTypes: true }));
+      entries = await run(() => fs.readdir(folder, { withFileTypes: true }));
     } catch (error) {
       if (relative === under) throw error;
       if (isNotFound(error)) return undefined;
@@ -66,7 +74,7 @@ export async function scanLibraryFiles(root: string, under = ''): Promise<Librar
         .map(async (entry): Promise<Item> => {
           const child = join(relative, entry.name);
           if (entry.isDirectory()) return { kind: 'folder', relative: child, items: await list(child) };
-          const status = await run(() => fs.lstat(path.join(root, ...child.split('/')))).then(
+          const status = await run(() => fs.lstat(path.join(folder, entry.name))).then(
             (found) => (found.isFile() ? { size: found.size, mtimeMs: found.mtimeMs } : undefined),
             // A file whose status cannot be read is left out.
             () => undefined,
