@@ -173,7 +173,17 @@ async function previewFigure(rig: Awaited<ReturnType<typeof startRig>>) {
       await frame();
       const start = performance.now();
       const shown = mount();
-      while (!shown.box.querySelector('.cm-content')) await new Promise((resolve) => setTimeout(resolve, 0));
+      // Watched rather than polled: a timer's own delay would count as the preview's.
+      if (!shown.box.querySelector('.cm-content')) {
+        await new Promise<void>((resolve) => {
+          const watch = new MutationObserver(() => {
+            if (!shown.box.querySelector('.cm-content')) return;
+            watch.disconnect();
+            resolve();
+          });
+          watch.observe(shown.box, { childList: true, subtree: true });
+        });
+      }
       void shown.box.offsetHeight;
       const ms = performance.now() - start;
       shown.unmount();

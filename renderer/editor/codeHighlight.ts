@@ -355,6 +355,11 @@ function mayBeListed(scanner: Scanner, first: number, length: number, caseInsens
   return other < 128 && (scanner.lengths[other]! & bit) !== 0;
 }
 
+/** A token, cut at the coloured part's end. */
+function push(tokens: CodeToken[], from: number, to: number, limit: number, token: CodeTokenKind): void {
+  tokens.push({ from, to: to < limit ? to : limit, token });
+}
+
 function startsAt(text: string, pos: number, marker: string): boolean {
   return text.startsWith(marker, pos);
 }
@@ -374,9 +379,6 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
   if (config.markup) return highlightMarkupLine(text);
   const limit = colourLimit(text);
   const tokens: CodeToken[] = [];
-  const push = (from: number, to: number, token: CodeTokenKind): void => {
-    tokens.push({ from, to: Math.min(to, limit), token });
-  };
   const length = text.length;
   const scanner = scannerOf(config);
   const { mask, starts } = scanner;
@@ -388,7 +390,7 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
   if (block && text.charCodeAt(pos) === 42 /* * */) {
     const next = text.charCodeAt(pos + 1);
     if (pos + 1 === length || next === 32 || next === 47 /* / */) {
-      push(pos, length, 'comment');
+      push(tokens, pos, length, limit, 'comment');
       return tokens;
     }
   }
@@ -404,7 +406,7 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
     if ((start & blockStart) !== 0 && block && startsAt(text, pos, block[0])) {
       const close = text.indexOf(block[1], pos + block[0].length);
       const end = close < 0 ? length : close + block[1].length;
-      push(pos, end, 'comment');
+      push(tokens, pos, end, limit, 'comment');
       pos = end;
       continue;
     }
@@ -415,7 +417,7 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
           const before = text.charCodeAt(pos - 1);
           if (before !== 32 && before !== 9) continue;
         }
-        push(pos, length, 'comment');
+        push(tokens, pos, length, limit, 'comment');
         break scan;
       }
     }
@@ -431,7 +433,7 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
         if (inner === code) break;
       }
       end = Math.min(end, length);
-      push(pos, end, 'string');
+      push(tokens, pos, end, limit, 'string');
       pos = end;
       continue;
     }
@@ -442,7 +444,7 @@ export function highlightCodeLine(text: string, language: string): CodeToken[] {
         if (!isWordChar(inner, mask) && inner !== 46 /* . */) break;
         end++;
       }
-      push(pos, end, 'number');
+      push(tokens, pos, end, limit, 'number');
       pos = end;
       continue;
     }
@@ -492,15 +494,12 @@ export function highlightMarkupLine(text: string): CodeToken[] {
   const tokens: CodeToken[] = [];
   const length = text.length;
   const limit = colourLimit(text);
-  const push = (from: number, to: number, token: CodeTokenKind): void => {
-    tokens.push({ from, to: Math.min(to, limit), token });
-  };
   let pos = 0;
   while (pos < limit) {
     if (startsAt(text, pos, '<!--')) {
       const close = text.indexOf('-->', pos + 4);
       const end = close < 0 ? length : close + 3;
-      push(pos, end, 'comment');
+      push(tokens, pos, end, limit, 'comment');
       pos = end;
       continue;
     }
@@ -513,20 +512,20 @@ export function highlightMarkupLine(text: string): CodeToken[] {
     if (lead === '/' || lead === '?' || lead === '!') pos++;
     const nameStart = pos;
     while (pos < length && !' \t>/'.includes(text[pos]!)) pos++;
-    if (pos > nameStart && nameStart < limit) push(nameStart, pos, 'tag');
+    if (pos > nameStart && nameStart < limit) push(tokens, nameStart, pos, limit, 'tag');
     while (pos < length && pos < limit && text[pos] !== '>') {
       const char = text[pos]!;
       if (char === '"' || char === "'") {
         const close = text.indexOf(char, pos + 1);
         const end = close < 0 ? length : close + 1;
-        push(pos, end, 'string');
+        push(tokens, pos, end, limit, 'string');
         pos = end;
         continue;
       }
       if (char !== ' ' && char !== '=' && char !== '/' && char !== '\t') {
         const start = pos;
         while (pos < length && !' =>/\t'.includes(text[pos]!)) pos++;
-        push(start, pos, 'attribute');
+        push(tokens, start, pos, limit, 'attribute');
         continue;
       }
       pos++;
