@@ -33,12 +33,16 @@ export function query(source: unknown, options?: unknown): Promise<SpaceRecords>
 
 function shapeRecords(answer: QueryAnswer, filter: Filter | undefined, limit: unknown): SpaceRecords {
   const raw = Array.isArray(answer?.records) ? (answer.records as Record<string, unknown>[]) : [];
-  let list: SpaceRecord[] = raw.map((found) => {
-    const record: Record<string, unknown> = {};
-    for (const [field, value] of Object.entries(found ?? {})) if (field !== '_row') record[field] = value;
-    Object.defineProperty(record, '_row', { value: found?._row, enumerable: false, writable: false, configurable: true });
-    return record;
-  });
+  // One descriptor for every row: this loop is the whole cost of a large query.
+  const row: PropertyDescriptor = { value: undefined, enumerable: false, writable: false, configurable: true };
+  let list: SpaceRecord[] = new Array<SpaceRecord>(raw.length);
+  for (let index = 0; index < raw.length; index += 1) {
+    const found = raw[index] ?? {};
+    row.value = found._row;
+    const record = Object.defineProperty({}, '_row', row) as Record<string, unknown>;
+    for (const field in found) if (field !== '_row' && Object.hasOwn(found, field)) record[field] = found[field];
+    list[index] = record;
+  }
   if (filter) {
     list = list.filter((record) => filter(record) === true);
     if (limit !== undefined && limit !== null) list = list.slice(0, Math.max(0, Number(limit) || 0));
