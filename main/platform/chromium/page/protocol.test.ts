@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, parseAccelerators, shortcutText, toPieces, type KeyLike } from './protocol';
+import { createJoiner, isBrowserShortcut, matchesAccelerator, parseAccelerator, parseAccelerators, shortcutText, toPieces } from './protocol';
+import { testKey } from './testKeys';
 
-const key = (key: string, code: string, mods: Partial<KeyLike> = {}): KeyLike => ({
-  key,
-  code,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  shiftKey: false,
-  ...mods,
-});
+const key = testKey;
 
 describe('message pieces', () => {
   it.each([

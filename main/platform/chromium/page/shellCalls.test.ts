@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encode } from '../../codec';
 import { parseAccelerators, toPieces } from './protocol';
 import { createShellCalls, installReceiver, routeKey, takeBinding } from './shellCalls';
+import { testKey } from './testKeys';
 
 describe('calls to the shell', () => {
   it('settles each call by its own reply, in any order, and ignores replies nobody waits for', async () => {
@@ -13,12 +14,22 @@ describe('calls to the shell', () => {
       { k: 'invoke', id: 1, channel: 'library:read-note', args: ['日记/一月.md'] },
       { k: 'invoke', id: 2, channel: 'library:list', args: [] },
     ]);
-    calls.settle({ k: 'reply', id: 2, ok: false, message: '找不到笔记库。' });
-    calls.settle({ k: 'reply', id: 1, ok: true, value: '# 一月\r\n' });
-    calls.settle({ k: 'reply', id: 1, ok: true, value: 'again' });
-    calls.settle({ k: 'reply', id: 9, ok: true, value: 'stray' });
+    calls.take({ k: 'reply', id: 2, ok: false, message: '找不到笔记库。' });
+    calls.take({ k: 'reply', id: 1, ok: true, value: '# 一月\r\n' });
+    calls.take({ k: 'reply', id: 1, ok: true, value: 'again' });
+    calls.take({ k: 'reply', id: 9, ok: true, value: 'stray' });
     await expect(first).resolves.toBe('# 一月\r\n');
     await expect(second).rejects.toThrow('找不到笔记库。');
+  });
+
+  it('hands events to the listener and leaves the page its own messages', () => {
+    const calls = createShellCalls(() => undefined);
+    const events: unknown[] = [];
+    expect(calls.take({ k: 'event', channel: 'notes:changed', args: ['早'] })).toBe(true);
+    calls.onEvent((channel, args) => events.push([channel, args]));
+    expect(calls.take({ k: 'event', channel: 'notes:changed', args: ['读书/三体.md'] })).toBe(true);
+    expect(calls.take({ k: 'hidden' })).toBe(false);
+    expect(events).toEqual([['notes:changed', ['读书/三体.md']]]);
   });
 
   it.each([
@@ -31,7 +42,7 @@ describe('calls to the shell', () => {
     const call = calls.invoke('space.append', []);
     await expect(call).rejects.toBeInstanceOf(Error);
     await expect(call).rejects.toThrow(message);
-    expect(() => calls.settle({ k: 'reply', id: 1, ok: true, value: 1 })).not.toThrow();
+    expect(calls.take({ k: 'reply', id: 1, ok: true, value: 1 })).toBe(true);
   });
 });
 
@@ -66,14 +77,8 @@ describe('keys', () => {
   const press = (key: string, code: string, more: { ctrlKey?: boolean; repeat?: boolean } = {}) => {
     const seen = { prevented: false, stopped: false };
     const event = {
-      key,
-      code,
-      ctrlKey: false,
-      metaKey: false,
-      altKey: false,
-      shiftKey: false,
-      repeat: false,
-      ...more,
+      ...testKey(key, code, more),
+      repeat: more.repeat ?? false,
       preventDefault: () => (seen.prevented = true),
       stopImmediatePropagation: () => (seen.stopped = true),
     } as unknown as KeyboardEvent;

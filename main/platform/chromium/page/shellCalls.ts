@@ -1,8 +1,9 @@
 // What a window's page and a space view's page do alike with the shell: take
 // the binding off the global before any page script sees it, number their
-// calls and settle each with the shell's reply, and take the shell's message
-// pieces through a receiver the page cannot replace; and the keys: the
-// shell's accelerators go to its menu, the browser's shortcuts do nothing.
+// calls and settle each with the shell's reply, hand the shell's events on,
+// and take the shell's message pieces through a receiver the page cannot
+// replace; and the keys: the shell's accelerators go to its menu, the
+// browser's shortcuts do nothing.
 import { decode } from '../../codec';
 import { createJoiner, isBrowserShortcut, matchesAccelerator, type ParsedAccelerator } from './protocol';
 
@@ -17,15 +18,27 @@ export function takeBinding(scope: Record<string, unknown>, name: string): Bindi
 
 export type ShellReply = { k: 'reply'; id: number; ok: true; value: unknown } | { k: 'reply'; id: number; ok: false; message: string };
 
+export type ShellEvent = { k: 'event'; channel: string; args: unknown[] };
+
 export interface ShellCalls {
   /** Posts the call; a failure to post rejects it at once. */
   invoke(channel: string, args: unknown[]): Promise<unknown>;
-  settle(reply: ShellReply): void;
+  onEvent(listener: (channel: string, args: unknown[]) => void): void;
+  /** Settles a reply or hands an event on; false for every other message, which is the page's own to act on. */
+  take(message: ShellReply | ShellEvent | { k: string }): message is ShellReply | ShellEvent;
 }
 
 export function createShellCalls(post: (message: { k: 'invoke'; id: number; channel: string; args: unknown[] }) => void): ShellCalls {
   let nextId = 1;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let eventListener: ((channel: string, args: unknown[]) => void) | null = null;
+  const settle = (reply: ShellReply): void => {
+    const entry = waiting.get(reply.id);
+    if (!entry) return;
+    waiting.delete(reply.id);
+    if (reply.ok) entry.resolve(reply.value);
+    else entry.reject(new Error(reply.message));
+  };
   return {
     invoke(channel, args) {
       const id = nextId++;
@@ -39,12 +52,14 @@ export function createShellCalls(post: (message: { k: 'invoke'; id: number; chan
         }
       });
     },
-    settle(reply) {
-      const entry = waiting.get(reply.id);
-      if (!entry) return;
-      waiting.delete(reply.id);
-      if (reply.ok) entry.resolve(reply.value);
-      else entry.reject(new Error(reply.message));
+    onEvent(listener) {
+      eventListener = listener;
+    },
+    take(message): message is ShellReply | ShellEvent {
+      if (message.k === 'reply') settle(message as ShellReply);
+      else if (message.k === 'event') eventListener?.((message as ShellEvent).channel, (message as ShellEvent).args);
+      else return false;
+      return true;
     },
   };
 }

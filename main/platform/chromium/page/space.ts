@@ -52,19 +52,13 @@ declare const __AMBREL_SPACE__: SpaceScriptConfig;
   };
 
   const calls = createShellCalls(post);
-  let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
   let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
   // Until the shell says otherwise a frame counts as hidden: it may not be shown yet.
   let hidden = true;
 
   const handle = (message: SpaceShellMessage): void => {
+    if (calls.take(message)) return;
     switch (message.k) {
-      case 'reply':
-        calls.settle(message);
-        return;
-      case 'event':
-        eventListener?.(message.channel, message.args);
-        return;
       case 'hidden':
         hidden = message.hidden;
         if (hidden) letFocusGo();
@@ -144,9 +138,7 @@ declare const __AMBREL_SPACE__: SpaceScriptConfig;
         // A report too large to send is left out rather than thrown into the page.
       }
     },
-    onEvent(listener) {
-      eventListener = listener;
-    },
+    onEvent: calls.onEvent,
   };
   installSpaceBridge(transport, window);
 })();

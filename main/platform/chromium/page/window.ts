@@ -66,7 +66,6 @@ declare const __AMBREL_PAGE__: PageScriptConfig;
   };
 
   const calls = createShellCalls(post);
-  let eventListener: ((channel: string, payload: unknown[]) => void) | null = null;
   let accelerators: { id: string; parsed: ParsedAccelerator }[] = [];
   let title = init.title;
   let pageTitle = init.pageTitle;
@@ -83,13 +82,8 @@ declare const __AMBREL_PAGE__: PageScriptConfig;
   menuBar.setMenus(init.menu);
 
   const handle = (message: ShellMessage): void => {
+    if (calls.take(message)) return;
     switch (message.k) {
-      case 'reply':
-        calls.settle(message);
-        return;
-      case 'event':
-        eventListener?.(message.channel, message.args);
-        return;
       case 'menu':
         setAccelerators(message.accelerators);
         menuBar.setMenus(message.menu);
@@ -117,9 +111,7 @@ declare const __AMBREL_PAGE__: PageScriptConfig;
       if (!answer.ok) throw new Error(answer.message);
       return answer.value;
     },
-    onEvent(listener) {
-      eventListener = listener;
-    },
+    onEvent: calls.onEvent,
   };
 
   // The shell opens each window at a first address and then the page, so the
