@@ -100,7 +100,7 @@ async function caretFigure(rig: Awaited<ReturnType<typeof startRig>>) {
   };
   const on = await measure(true);
   const off = await measure(false);
-  line(`smooth caret, keystrokes in a 5,000-line note: p95 ${fmt(percentile(on, 95))} (caret motion off: ${fmt(percentile(off, 95))}, ratio ${ratio(percentile(on, 95), percentile(off, 95))})`);
+  line(`smooth caret, keystrokes in a 5,000-line note: p95 ${fmt(percentile(on, 95))} (caret motion off: ${fmt(percentile(off, 95))}, ratio ${ratio(percentile(on, 95), percentile(off, 95))}); median ${fmt(median(on))} against ${fmt(median(off))}`);
 }
 
 async function switchFigure(rig: Awaited<ReturnType<typeof startRig>>) {

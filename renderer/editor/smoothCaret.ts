@@ -45,14 +45,13 @@ export function caretPlace(view: EditorView): CaretPlace | null {
 const sameplace = (a: CaretPlace, b: CaretPlace) => a.x === b.x && a.y === b.y && a.height === b.height;
 const translation = (place: CaretPlace) => `translate(${String(place.x)}px, ${String(place.y)}px)`;
 
-/** The place the element shows right now, in the middle of a glide. */
-function shownPlace(element: HTMLElement): CaretPlace | null {
-  const style = getComputedStyle(element);
-  const height = parseFloat(style.height);
-  if (!Number.isFinite(height)) return null;
-  if (style.transform === 'none' || style.transform === '') return { x: 0, y: 0, height };
-  const matrix = new DOMMatrixReadOnly(style.transform);
-  return { x: matrix.e, y: matrix.f, height };
+/** Where a glide between two places stands at its eased progress. */
+function between(from: CaretPlace, to: CaretPlace, progress: number): CaretPlace {
+  return {
+    x: from.x + (to.x - from.x) * progress,
+    y: from.y + (to.y - from.y) * progress,
+    height: from.height + (to.height - from.height) * progress,
+  };
 }
 
 /** A cancelled animation rejects its promise; cancelling is how the caret restarts, not a failure. */
@@ -81,12 +80,14 @@ class SmoothCaretValue implements PluginValue {
   private travel: Animation | null = null;
   private blink: Animation | null = null;
   private moved = false;
+  /** The running glide's ends. */
+  private glide: { from: CaretPlace; to: CaretPlace } | null = null;
   private readonly onComposition = () => this.schedule(true);
   private readonly measure = {
     key: this,
     read: (): Measured => ({
       place: caretPlace(this.view),
-      shown: this.travel?.playState === 'running' ? shownPlace(this.element) : null,
+      shown: this.shownNow(),
       visibleHeight: this.view.scrollDOM.clientHeight,
     }),
     write: (measured: Measured) => this.draw(measured),
@@ -101,6 +102,13 @@ class SmoothCaretValue implements PluginValue {
     view.contentDOM.addEventListener('compositionupdate', this.onComposition);
     view.contentDOM.addEventListener('compositionend', this.onComposition);
     this.schedule(false);
+  }
+
+  /** The place the element shows now while a glide runs: its eased progress, no style read. */
+  private shownNow(): CaretPlace | null {
+    if (!this.glide || this.travel?.playState !== 'running') return null;
+    const progress = this.travel.effect?.getComputedTiming().progress;
+    return typeof progress === 'number' ? between(this.glide.from, this.glide.to, progress) : null;
   }
 
   update(update: ViewUpdate): void {
@@ -135,6 +143,7 @@ class SmoothCaretValue implements PluginValue {
     style.height = `${String(place.height)}px`;
     const animates = typeof this.element.animate === 'function';
     if (moved && start && Math.abs(start.y - place.y) <= visibleHeight && animates) {
+      this.glide = { from: start, to: place };
       const frames: Keyframe[] = [
         { transform: translation(start), height: `${String(start.height)}px` },
         { transform: translation(place), height: `${String(place.height)}px` },
