@@ -16,6 +16,16 @@ export interface Agent extends KnownAgent {
   path: string;
 }
 
+/** The models the window's picker offers for one agent. */
+export interface ModelList {
+  /** The default the agent's configuration names, as written there. */
+  current?: string;
+  /** Valid ids, without repetition, in first-seen order. */
+  models: string[];
+  /** Whether the user may pick a model for this agent. */
+  choosable: boolean;
+}
+
 /** Always in this order: detection results, pickers, preferences and the install guide rely on it. */
 export const knownAgents: readonly KnownAgent[] = Object.freeze([
   Object.freeze({ id: 'claude', name: 'Claude Code', command: 'claude' }),

@@ -13,3 +13,7 @@ export {
   type SnapshotStore,
   type TurnSummary,
 } from './snapshots';
+export { captureCommandOutput, probeDshModels, type CommandOptions } from './commandOutput';
+export { isAgentExecutable, locateAgents, runningSystem, type AgentSystem } from './detection';
+export { discoverModels, type DiscoverOptions, type ModelListRunner } from './modelDiscovery';
+export { parseCodexConfig, parseCodexModelList, parseDshModelOptions, parsePiModelTable } from './modelParsers';
