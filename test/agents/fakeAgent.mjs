@@ -655,24 +655,105 @@ const dshOptions = [
   },
 ];
 
+/** A catalog of about `mib` MiB: many listed slugs with priorities. */
+function bigCatalog(mib) {
+  const models = [];
+  let size = 0;
+  for (let n = 0; size < mib * 1024 * 1024; n += 1) {
+    const entry = { slug: `model-${n}`, display_name: `模型 ${n}`, description: 'x'.repeat(200), priority: n % 97, visibility: n % 5 === 0 ? 'hide' : 'list' };
+    size += JSON.stringify(entry).length + 1;
+    models.push(entry);
+  }
+  return `${JSON.stringify({ models })}\n`;
+}
+
+/** The output of a model-list command in the scenario's shape. */
+function listText(command, scenario) {
+  if (command.list === 'codex-models' && scenario === 'big-catalog') return bigCatalog(Number(env.AMBREL_FAKE_AGENT_MIB) || 7);
+  if (command.list === 'dsh-config' && scenario === 'dump-plain') return dshConfig.replace(/- id: agent-default-model\n(?: .*\n)+/, '');
+  return { 'codex-models': `${JSON.stringify(codexCatalog, null, 2)}\n`, 'pi-models': piTable, 'dsh-config': dshConfig }[command.list];
+}
+
 async function playList(command) {
   const scenario = env.AMBREL_FAKE_AGENT || '';
+  // Logged at the start, so that a run that never ends still counts.
+  log({ helper: scenario === 'list-hang-child' ? helperBehindShell() : undefined });
   if (scenario === 'slow-list') await sleep(20000);
-  if (command.list === 'dsh-probe') return playProbe(command);
-  const text = { 'codex-models': `${JSON.stringify(codexCatalog, null, 2)}\n`, 'pi-models': piTable, 'dsh-config': dshConfig }[command.list];
+  if (command.list === 'dsh-probe') return playProbe(command, scenario);
+  const text = listText(command, scenario);
+  switch (scenario) {
+    case 'big-list': {
+      const block = Buffer.alloc(1024 * 1024, 'x');
+      for (let n = 0; n < 9; n += 1) await writeOut(block);
+      break;
+    }
+    case 'list-fail':
+      await writeOut(text);
+      process.exitCode = 1;
+      return;
+    case 'list-hang':
+      await writeOut(text.slice(0, 20));
+      hangForever();
+      return;
+    case 'list-hang-child':
+      // Like a package manager's shell wrapper: the wrapper waits while its child holds the output.
+      await writeOut(text.slice(0, 20));
+      hangForever();
+      return;
+    case 'list-bad-json':
+      await writeOut('{"models": [ {"slug": "半个\n');
+      return;
+    case 'list-split': {
+      // "模" is E6 A8 A1: the first write ends inside it.
+      const bytes = Buffer.from(text.replace('GPT-5 Codex', '模型 GPT-5 Codex'));
+      const cut = bytes.indexOf(0xa8);
+      await writeOut(bytes.subarray(0, cut));
+      await sleep(50);
+      await writeOut(bytes.subarray(cut));
+      return;
+    }
+    default:
+      break;
+  }
+  await writeOut(text);
+}
+
+/** Starts `/bin/sh` running a long sleep in a child that shares the output; answers the shell's pid. */
+function helperBehindShell() {
+  const wrapper = spawn('/bin/sh', ['-c', `${JSON.stringify(process.execPath)} -e "setInterval(() => {}, 1 << 30)"; echo done`], { stdio: ['ignore', 'inherit', 'ignore'] });
+  return wrapper.pid;
+}
+
+const probeSessionsRoot = (patch) => {
+  const text = fs.readFileSync(patch, 'utf8');
+  const match = /^- id: session-persistence-jsonl\n {2}config:\n {4}root: ("(?:[^"\\]|\\.)*")\n$/.exec(text);
+  return match ? JSON.parse(match[1]) : undefined;
+};
+
+async function playProbe(command, scenario) {
+  const input = createInput();
+  let root;
+  try {
+    const mode = fs.statSync(command.patch).mode & 0o777;
+    root = probeSessionsRoot(command.patch);
+    if (mode !== 0o600) throw new Error(`patch mode ${mode.toString(8)}`);
+    if (root !== path.join(process.cwd(), 'sessions')) throw new Error(`patch root ${root}`);
+    if (env.DSH_TELEMETRY_DISABLED !== '1') throw new Error('telemetry on');
+  } catch (error) {
+    process.stderr.write(`error: bad probe setup: ${error.message}\n`);
+    return finish(3);
+  }
+  if (scenario === 'list-hang' || scenario === 'list-hang-child') {
+    hangForever();
+    return;
+  }
   if (scenario === 'big-list') {
     const block = Buffer.alloc(1024 * 1024, 'x');
     for (let n = 0; n < 9; n += 1) await writeOut(block);
   }
-  await writeOut(text);
-  log();
-}
-
-async function playProbe(command) {
-  const input = createInput();
-  if (!fs.existsSync(command.patch)) {
-    process.stderr.write(`error: cannot read patch '${command.patch}'\n`);
-    return finish(2);
+  if (scenario === 'list-bad-json') {
+    await writeOut('{"jsonrpc": "2.0", "id": 1, "result": \n');
+    return finish(0);
   }
   await writeOut('dsh acp server ready\n');
   for (;;) {
@@ -686,15 +767,25 @@ async function playProbe(command) {
     }
     if (request?.jsonrpc !== '2.0') continue;
     if (request.method === 'initialize') {
-      await emit({ jsonrpc: '2.0', id: request.id, result: { protocolVersion: 1, agentCapabilities: { loadSession: true } } });
+      if (scenario === 'probe-noise') {
+        await writeOut('日志：正在启动\n{"half": \n');
+        // The agent's own request, carrying id 1 like the client's: never an answer.
+        await emit({ jsonrpc: '2.0', id: 1, method: 'fs/read_text_file', params: { path: 'x' }, result: { configOptions: [] } });
+        await emit({ jsonrpc: '2.0', method: 'session/update', params: { note: '无关的通知' } });
+      }
+      const version = scenario === 'probe-v2' ? 2 : 1;
+      await emit({ jsonrpc: '2.0', id: request.id, result: { protocolVersion: version, agentCapabilities: { loadSession: true }, ...(version === 2 ? { configOptions: dshOptions } : {}) } });
     } else if (request.method === 'session/new') {
+      const session = randomUUID();
+      fs.mkdirSync(root, { recursive: true });
+      fs.writeFileSync(path.join(root, `${session}.jsonl`), `${JSON.stringify({ type: 'session', id: session })}\n`);
       await emit({ jsonrpc: '2.0', method: 'session/update', params: { note: '无关的通知' } });
-      await emit({ jsonrpc: '2.0', id: request.id, result: { sessionId: randomUUID(), configOptions: dshOptions } });
+      await emit({ jsonrpc: '2.0', id: request.id, result: { sessionId: session, configOptions: dshOptions } });
     } else {
       await emit({ jsonrpc: '2.0', id: request.id, error: { code: -32601, message: 'Method not found' } });
     }
   }
-  finish(0);
+  finish(scenario === 'list-fail' ? 1 : 0);
 }
 
 // ---------------------------------------------------------------------------
