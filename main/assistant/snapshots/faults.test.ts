@@ -10,7 +10,7 @@ import { takeTesting } from './take';
 
 afterEach(() => {
   delete scanTesting.afterListing;
-  delete takeTesting.afterScan;
+  delete takeTesting.beforeRead;
 });
 
 const at = (bench: SnapshotBench, relative: string) => path.join(bench.root, relative);
@@ -114,11 +114,13 @@ describe('entries that vanish and the application’s own siblings', () => {
     scanTesting.afterListing = async (relative) => {
       if (relative === '') await fs.rm(at(bench, '去'), { recursive: true });
     };
-    takeTesting.afterScan = () => fs.rm(at(bench, '走.md'));
+    takeTesting.beforeRead = async (relative) => {
+      if (relative === '走.md') await fs.rm(at(bench, '走.md'));
+    };
     const snapshots = bench.snapshots();
     const turn = await snapshots.begin();
     delete scanTesting.afterListing;
-    delete takeTesting.afterScan;
+    delete takeTesting.beforeRead;
     await writeFile(bench.root, '.周报.md.123.4.saving', '半截');
     await writeFile(bench.root, '子/.0f8fad5b-d9cb-469f-a165-70867728950e.restoring', '半截');
     expect((await snapshots.finish(turn)).changes).toEqual([]);
@@ -154,13 +156,10 @@ describe('application writes', () => {
     const turn = await snapshots.begin();
     await writeFile(bench.root, 'a.md', '1\n');
     await snapshots.appWrote(['a.md']);
-    // The after snapshot reads the first save; the second lands before the fingerprints are taken.
-    takeTesting.afterScan = async () => {
-      await writeFile(bench.root, 'a.md', '12\n');
-      void snapshots.appWrote(['a.md']);
-      takeTesting.afterScan = undefined;
-      await writeFile(bench.root, 'a.md', '1\n');
-    };
+    await writeFile(bench.root, 'a.md', '12\n');
+    await snapshots.appWrote(['a.md']);
+    // The file as the first save left it: what an after snapshot read before the second save landed.
+    await writeFile(bench.root, 'a.md', '1\n');
     expect((await snapshots.finish(turn)).changes).toEqual([]);
   });
 

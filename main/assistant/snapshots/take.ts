@@ -51,15 +51,14 @@ async function keeping<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** For tests only: called after the scan, before any file is read. */
-export const takeTesting: { afterScan?: () => void | Promise<void> } = {};
+/** For tests only: called before a file's content is read or copied. */
+export const takeTesting: { beforeRead?: (relative: string) => void | Promise<void> } = {};
 
 /** The snapshot of the library now, with `latest` as the one before it; nothing is written but contents. */
 export async function takeSnapshot(options: TakeOptions, latest: Snapshot | undefined): Promise<TakenSnapshot> {
   const { storeFolder, root, textLimit } = options;
   const date = options.now().toISOString();
   const scan = await scanLibraryFiles(root);
-  await takeTesting.afterScan?.();
   let nonTextBytes = 0;
   for (const [relative, status] of scan.files) if (!keptAsText(relative, status.size, textLimit)) nonTextBytes += status.size;
   const attachmentsKept = options.attachments === 'clone' || nonTextBytes <= options.copyLimit;
@@ -84,6 +83,7 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
   const entryFor = async (relative: string, status: ScannedFile): Promise<SnapshotEntry | undefined> => {
     const text = keptAsText(relative, status.size, textLimit);
     const file = libraryFile(root, relative);
+    await takeTesting.beforeRead?.(relative);
     if (text) {
       // A file swapped for a link since the scan is not followed out of the library.
       const bytes = await fs.readFile(file, { flag: constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) });
