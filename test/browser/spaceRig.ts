@@ -122,7 +122,8 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
   await context.addInitScript({ content: options.bridge === false ? nameHelper : `${nameHelper}\n${fakeBridge}` });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  page.on('close', () => void context.close());
+  // The browser may already be closing the context itself.
+  page.on('close', () => void context.close().catch(() => undefined));
   await page.goto(`${spaceOrigin}/`);
   // From here the page's time moves only when the test runs the clock.
   if (options.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
