@@ -14,6 +14,7 @@ import { startAgentProcess } from '../main/assistant/agentProcess';
 import { agentDrivers } from '../main/assistant/drivers';
 import { installFakeAgents } from '../test/agents/install';
 import { isRunning } from '../test/processes';
+import { detectionBenchmarks } from './agentDetection';
 
 const mib = 1024 * 1024;
 
@@ -164,6 +165,7 @@ export async function run(): Promise<void> {
     await readingBenchmarks(bin.dsh);
     await probeBenchmarks();
     await stopBenchmarks(bin.dsh, path.join(folder, 'log.jsonl'));
+    await detectionBenchmarks(folder);
   } finally {
     await fs.rm(folder, { recursive: true, force: true });
   }

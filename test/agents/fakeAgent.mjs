@@ -669,7 +669,10 @@ function bigCatalog(mib) {
 
 /** The output of a model-list command in the scenario's shape. */
 function listText(command, scenario) {
-  if (command.list === 'codex-models' && scenario === 'big-catalog') return bigCatalog(Number(env.AMBREL_FAKE_AGENT_MIB) || 7);
+  if (command.list === 'codex-models' && scenario === 'big-catalog') {
+    // A catalog written beforehand is printed as it is, so that only its passage is timed.
+    return env.AMBREL_FAKE_AGENT_FILE ? fs.readFileSync(env.AMBREL_FAKE_AGENT_FILE) : bigCatalog(Number(env.AMBREL_FAKE_AGENT_MIB) || 7);
+  }
   if (command.list === 'dsh-config' && scenario === 'dump-plain') return dshConfig.replace(/- id: agent-default-model\n(?: .*\n)+/, '');
   return { 'codex-models': `${JSON.stringify(codexCatalog, null, 2)}\n`, 'pi-models': piTable, 'dsh-config': dshConfig }[command.list];
 }
