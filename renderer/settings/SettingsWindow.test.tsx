@@ -224,7 +224,7 @@ describe('snapshot group', () => {
     fireEvent.click(screen.getByRole('button', { name: '立即清理' }));
     await act(settle);
     await act(settle);
-    expect(screen.getByRole('alert').textContent).toBe('快照文件夹正被占用。');
+    expect(screen.getByRole('alert').textContent).toBe('清理快照失败：快照文件夹正被占用。');
     expect(screen.getByLabelText('快照占用').textContent).toBe('20 KB');
     expect((screen.getByRole('button', { name: '立即清理' }) as HTMLButtonElement).disabled).toBe(false);
     expect(asked).toHaveBeenCalledTimes(2);
@@ -238,7 +238,7 @@ describe('snapshot group', () => {
     });
     renderInWindow(<SnapshotGroup />);
     await act(settle);
-    expect(screen.getByRole('alert').textContent).toBe("No handler registered for 'assistant:snapshot-usage'");
+    expect(screen.getByRole('alert').textContent).toBe("无法读取快照占用：No handler registered for 'assistant:snapshot-usage'");
     expect((screen.getByRole('button', { name: '立即清理' }) as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -24,7 +24,7 @@ export function SnapshotGroup() {
           setUsage(answer);
         },
         (reason: unknown) => {
-          if (mounted.current && id === asked.current) setProblem(errorText(reason));
+          if (mounted.current && id === asked.current) setProblem(`无法读取快照占用：${errorText(reason)}`);
         },
       );
   }, []);
@@ -49,7 +49,7 @@ export function SnapshotGroup() {
     try {
       await notes().clearSnapshots();
     } catch (reason) {
-      if (mounted.current) setProblem(errorText(reason));
+      if (mounted.current) setProblem(`清理快照失败：${errorText(reason)}`);
     }
     if (!mounted.current) return;
     setClearing(false);
