@@ -1,11 +1,15 @@
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AgentId } from '../../shared/agents';
 import { installFakeAgents } from '../../test/agents/install';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { isRunning, runningInGroup } from '../../test/processes';
+import type { Spawner } from './agentProcess';
 import { captureCommandOutput, probeDshModels } from './commandOutput';
 import { parseCodexModelList, parseDshModelOptions } from './modelParsers';
 
@@ -129,5 +133,49 @@ describe('probeDshModels', () => {
 
   it('answers nothing when the program cannot start', async () => {
     expect(await settled(() => probeDshModels(path.join(root, 'missing'), ['--profile', 'acp'], {}, { timeout }))).toBeUndefined();
+  });
+});
+
+describe('on Windows', () => {
+  interface Spawned {
+    command: string;
+    args: readonly string[];
+    options: SpawnOptions;
+  }
+
+  /** A spawner that records its calls and hands back a child that never ends. */
+  function recording() {
+    const spawned: Spawned[] = [];
+    const spawner: Spawner = (command, args, options) => {
+      spawned.push({ command, args, options });
+      const child = new EventEmitter() as ChildProcess;
+      Object.assign(child, { pid: 4242, stdout: new PassThrough(), stdin: new PassThrough(), kill: () => true });
+      if (command === 'taskkill') queueMicrotask(() => child.emit('exit', 0, null));
+      return child;
+    };
+    return { spawned, spawner };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['a cmd file goes through the command shell, quoted', 'C:\\Users\\李\\AppData\\Roaming\\npm\\codex.CMD', true],
+    ['a bat file likewise', 'C:\\tools\\codex.bat', true],
+    ['an exe starts directly', 'C:\\tools\\codex.exe', false],
+  ])('%s, and the time-out ends the tree with taskkill', async (_name, executable, shell) => {
+    const { spawned, spawner } = recording();
+    expect(await captureCommandOutput(executable, ['debug', 'models'], { os: 'win32', spawn: spawner, timeout: 50 })).toBeUndefined();
+    expect(spawned[0]).toMatchObject({ command: shell ? `"${executable}"` : executable, args: ['debug', 'models'], options: { shell, windowsHide: true, detached: false, stdio: ['ignore', 'pipe', 'ignore'] } });
+    expect(spawned[1]).toMatchObject({ command: 'taskkill', args: ['/pid', '4242', '/T', '/F'] });
+  });
+
+  it('the probe quotes the patch file for the command shell', async () => {
+    const { spawned, spawner } = recording();
+    expect(await probeDshModels('C:\\npm\\dsh.cmd', ['--profile', 'acp'], { A: '1' }, { os: 'win32', spawn: spawner, timeout: 50 })).toBeUndefined();
+    const [probe] = spawned;
+    expect(probe!.command).toBe('"C:\\npm\\dsh.cmd"');
+    expect(probe!.args.slice(0, 3)).toEqual(['--profile', 'acp', '--patch']);
+    expect(probe!.args[3]).toMatch(/^".*override\.yml"$/);
+    expect(probe!.options).toMatchObject({ shell: true, windowsHide: true, env: { A: '1', DSH_TELEMETRY_DISABLED: '1' }, stdio: ['pipe', 'pipe', 'ignore'] });
+    expect(spawned[1]!.command).toBe('taskkill');
+    expect(await fs.readdir(os.tmpdir())).toEqual([]);
   });
 });
