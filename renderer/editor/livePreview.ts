@@ -149,6 +149,12 @@ const plainLine = (className: string) => {
 };
 const oneLineMath = plainLine('cm-md-codeblock cm-md-codeline cm-md-codeblock-first cm-md-codeblock-last');
 
+// The view takes its base line height from the first short line of bare text it
+// finds; a fence or a padded paragraph would give a wrong one that changes with
+// the viewport and makes it rebuild every height. A plain span keeps them out.
+const shortLineLength = 20;
+const shortLineText = markOf('cm-md-short');
+
 /** Decorations of a line inside a fenced range. */
 export function fencedLineDecorations(index: number, start: number, text: string, range: FencedRange): Range<Decoration>[] {
   if (range.kind === 'frontmatter') return [plainLine('cm-md-frontmatter').range(start)];
@@ -291,6 +297,8 @@ export function livePreviewDecorations(view: EditorView): DecorationSet {
     for (let number = Math.max(done + 1, doc.lineAt(visible.from).number); number <= last; number++) {
       done = number;
       const index = number - 1;
+      const docLine = doc.line(number);
+      if (docLine.length > 0 && docLine.length <= shortLineLength) out.push(shortLineText.range(docLine.from, docLine.to));
       while (nextClosed < closed.length && closed[nextClosed]!.last < index) nextClosed++;
       const block = closed[nextClosed];
       // A closed block's widget draws these lines.
