@@ -9,12 +9,15 @@ import type { MoveResult } from '../main/library/files';
 import type { FolderListing } from '../main/library/notes';
 import type { SearchHit, SearchOptions, SearchResult } from '../main/library/search';
 import type { LaunchState, LibraryInfo, Place } from '../shared/launch';
+import type { PageBounds, PageProblem, SpacePageEvent } from '../shared/spacePages';
+import type { SpaceDraft, SpaceNetworkState, SpaceScope, SpaceSummary } from '../shared/spaces';
 import type { Preferences } from '../shared/typography';
 
 export type { Appearance, CloseCheck, FolderListing, LaunchState, LibraryInfo, MoveResult, Outcome, Place, Preferences, Remove };
 export type { FolderEntry, NoteEntry } from '../main/library/notes';
 export type { SearchHit, SearchOptions, SearchResult };
 export type { LinkRef, LinkTarget, Saved, SavedCopy };
+export type { PageBounds, PageProblem, SpaceDraft, SpaceNetworkState, SpacePageEvent, SpaceScope, SpaceSummary };
 
 /** A warning box with the buttons "取消" and the action. */
 export interface ConfirmRequest {
@@ -34,11 +37,6 @@ export interface SnapshotUsage {
   bytes: number;
   /** False when the latest snapshot of some library could not keep its attachments. */
   attachmentsKept: boolean;
-}
-
-/** What the window reads of a listed space: its name is all that selecting one needs. */
-export interface ListedSpace {
-  readonly name: string;
 }
 
 /** The members of `notes` that the page calls, with the records they carry. */
@@ -88,7 +86,29 @@ export interface PageNotes {
   chooseAttachments(note: string): Promise<Outcome<string[]>>;
   onImportAttachmentsRequest(callback: () => void): Remove;
   search(query: string, options: SearchOptions): Promise<SearchResult>;
-  listSpaces(): Promise<readonly ListedSpace[]>;
+  listSpaces(): Promise<readonly SpaceSummary[]>;
+  createSpace(draft: SpaceDraft): Promise<Outcome<SpaceSummary>>;
+  createExampleSpace(): Promise<Outcome<SpaceSummary>>;
+  updateSpace(name: string, draft: SpaceDraft): Promise<Outcome<SpaceSummary>>;
+  deleteSpace(name: string): Promise<Outcome<null>>;
+  /** Every space's name in the order to keep. */
+  reorderSpaces(names: readonly string[]): Promise<Outcome<null>>;
+  copySpacePrompt(name: string): Promise<Outcome<null>>;
+  /** The prompt that asks an agent to write the space's homepage. */
+  spacePrompt(name: string): Promise<Outcome<string>>;
+  revealSpaceSource(name: string): Promise<Outcome<null>>;
+  spaceNetwork(name: string): Promise<Outcome<SpaceNetworkState>>;
+  /**
+   * Null forgets the decision. With the hosts the user was shown, a decision on a list
+   * that changed meanwhile is not stored, and the answer carries the new list.
+   */
+  setSpaceNetwork(name: string, allowed: boolean | null, hosts?: readonly string[]): Promise<Outcome<SpaceNetworkState>>;
+  copySpaceError(name: string, problem: PageProblem): Promise<Outcome<null>>;
+  /** The error report an agent is given to fix the page. */
+  spaceErrorReport(name: string, problem: PageProblem): Promise<Outcome<string>>;
+  showSpacePage(name: string, bounds: PageBounds): void;
+  hideSpacePage(): void;
+  onSpacePageEvent(callback: (event: SpacePageEvent) => void): Remove;
   setPreferences(patch: Partial<Preferences>): Promise<Preferences>;
   onPreferencesChanged(callback: (preferences: Preferences) => void): Remove;
   onSystemAccentChanged(callback: (accent: string | null) => void): Remove;

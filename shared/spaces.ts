@@ -3,12 +3,25 @@
 /** The whole library, or some of its folders (library-relative, "" for the root). */
 export type SpaceScope = { library: true } | { library: false; folders: string[] };
 
+/** The scope as the user reads it; the window and the prompts use the same words. */
+export function describeScope(scope: SpaceScope, options: { asFolders?: boolean } = {}): string {
+  if (scope.library) return '整个笔记库';
+  return scope.folders.map((folder) => (folder === '' ? '笔记库根目录' : options.asFolders ? `${folder}/` : folder)).join('、');
+}
+
 /** What the window sees of a space. */
 export interface SpaceSummary {
   name: string;
   icon: string;
   scope: SpaceScope;
   hasPage: boolean;
+}
+
+/** A space's own fields, as created or edited. */
+export interface SpaceDraft {
+  name: string;
+  icon: string;
+  scope: SpaceScope;
 }
 
 /** One changed line. */

@@ -2,7 +2,7 @@
 // the scope's text form, validation, and the rewrite after a move.
 import { hasForbiddenNameCharacter, isBlank, isReservedDeviceName } from '../../shared/nameRules';
 import { isHiddenPath } from '../../shared/names';
-import type { SpaceScope } from '../../shared/spaces';
+import { describeScope, type SpaceScope } from '../../shared/spaces';
 import { SpaceError } from './errors';
 import { pageHosts, parseHostList, uniqueSortedHosts } from './hosts';
 import { commentSpans, tagSpans, withoutSpans } from './tags';
@@ -114,10 +114,7 @@ export function noteTitle(path: string): string {
   return name.replace(/\.md$/i, '');
 }
 
-export function describeScope(scope: SpaceScope, options: { asFolders?: boolean } = {}): string {
-  if (scope.library) return '整个笔记库';
-  return scope.folders.map((folder) => (folder === '' ? '笔记库根目录' : options.asFolders ? `${folder}/` : folder)).join('、');
-}
+export { describeScope };
 
 const metaAt = /<meta\b/iy;
 const nonBlank = /\S/g;

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nameCollator } from '../../shared/names';
-import type { SpaceScope } from '../../shared/spaces';
+import type { SpaceDraft, SpaceScope } from '../../shared/spaces';
 import { pageWritingGuide, styleReferenceFiles, type LibraryFile } from '../../kit/libraryTexts';
 import { ReplacedMeanwhile, writeFileAtomically } from '../library/atomic';
 import { sameBytes } from '../library/decode';
@@ -38,11 +38,7 @@ export interface SpaceStoreOptions {
   texts?: BuiltinTexts;
 }
 
-export interface SpaceDraft {
-  name: string;
-  icon: string;
-  scope: SpaceScope;
-}
+export type { SpaceDraft };
 
 export const orderFileName = '顺序.json';
 export const guideFileName = '编写说明.md';

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ListedSpace } from '../notes';
+import type { SpaceSummary } from '../notes';
 import { installFakeNotes, libraryFrom } from '../testing/fakeNotes';
+import { listed } from '../testing/spaceMembers';
 import { renderInWindow, setWindowWidth, settle } from '../testing/render';
 import { MainLayout } from './MainLayout';
 import { useMainState } from './mainState';
@@ -43,7 +44,7 @@ describe('SideSwitch', () => {
 });
 
 describe('the side mode in the main layout', () => {
-  async function show(listSpaces: () => Promise<readonly ListedSpace[]>) {
+  async function show(listSpaces: () => Promise<readonly SpaceSummary[]>) {
     installFakeNotes({ library: libraryFrom(['工作/周报.md']), listSpaces });
     setWindowWidth(1400);
     renderInWindow(
@@ -82,7 +83,7 @@ describe('the side mode in the main layout', () => {
 describe('switching to the spaces in the layout state', () => {
   it('selects the first listed space and returns home, and keeps a selection that is still listed', async () => {
     let saves = 0;
-    let spaces: ListedSpace[] = [{ name: '读书' }, { name: '旅行' }];
+    let spaces: SpaceSummary[] = [listed('读书'), listed('旅行')];
     installFakeNotes({ listSpaces: async () => spaces });
     const { result } = renderHook(() =>
       useMainState({
@@ -104,7 +105,7 @@ describe('switching to the spaces in the layout state', () => {
     expect(saves).toBe(1);
     act(() => result.current.changeSideMode('library'));
     expect(result.current.selectedSpace).toBe('读书');
-    spaces = [{ name: '旅行' }, { name: '读书' }];
+    spaces = [listed('旅行'), listed('读书')];
     await act(async () => {
       result.current.changeSideMode('spaces');
       await settle();

@@ -4,6 +4,7 @@
 import type { Appearance, FolderListing, PageNotes, Place, Preferences, SearchHit, SearchOptions, SearchResult } from '../notes';
 import { fakeEditorMembers, type EditorFakeState } from './editorMembers';
 import { fakeFileActions, type FakeCall } from './fileActions';
+import { fakeSpaceMembers, type SpaceFakeState } from './spaceMembers';
 
 export type { FakeCall };
 
@@ -67,6 +68,8 @@ export interface FakePageNotes extends PageNotes {
   calls: FakeCall[];
   /** The answers of the warning boxes and the open-file dialog. */
   editor: EditorFakeState;
+  /** The spaces the fake store holds, their network states and scripted failures. */
+  spaces: SpaceFakeState;
   /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
   fire(member: string, ...payload: unknown[]): unknown[];
   listenerCount(member: string): number;
@@ -124,6 +127,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
   let current = preferences;
   const calls: FakeCall[] = [];
   const editor: EditorFakeState = { confirmAnswer: true, chosenLines: [] };
+  const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {} };
 
   const fake: FakePageNotes = {
     places: [],
@@ -133,6 +137,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     sourceViews: [],
     calls,
     editor,
+    spaces,
     appearance,
     get preferences() {
       return current;
@@ -174,8 +179,8 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     onImportAttachmentsRequest: listen('onImportAttachmentsRequest'),
     onNewNoteRequest: listen('onNewNoteRequest'),
     search: async (query, options) => searchLibrary(library, query, options),
-    // No spaces until the library has some.
-    listSpaces: async () => [],
+    ...fakeSpaceMembers(calls, spaces),
+    onSpacePageEvent: listen('onSpacePageEvent') as PageNotes['onSpacePageEvent'],
     setPreferences: async (patch) => {
       fake.patches.push(patch);
       current = { ...current, ...patch };
