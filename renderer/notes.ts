@@ -2,12 +2,9 @@
 // bridge types every answer as unknown; the page names the records it relies on.
 
 import type { Appearance, CloseCheck, Notes, Remove } from '../bridge/window';
-import type { Outcome, Saved, SavedCopy } from '../main/app/outcome';
-import type { LinkTarget } from '../main/library/follow';
-import type { LinkRef } from '../main/library/links';
-import type { MoveResult } from '../main/library/files';
-import type { FolderListing } from '../main/library/notes';
-import type { SearchHit, SearchOptions, SearchResult } from '../main/library/search';
+import type { FolderListing, LinkRef, LinkTarget, MoveResult, SearchHit, SearchOptions, SearchResult } from '../shared/libraryRecords';
+import type { Outcome, Saved, SavedCopy } from '../shared/outcome';
+import type { SnapshotUsage } from '../shared/snapshots';
 import type { LaunchState, LibraryInfo, Place } from '../shared/launch';
 import type { PageBounds, PageProblem, SpacePageEvent } from '../shared/spacePages';
 import type { SpaceDraft, SpaceNetworkState, SpaceScope, SpaceSummary } from '../shared/spaces';
@@ -33,11 +30,7 @@ export interface AttachmentFile {
 }
 
 /** The size of the snapshot store. */
-export interface SnapshotUsage {
-  bytes: number;
-  /** False when the latest snapshot of some library could not keep its attachments. */
-  attachmentsKept: boolean;
-}
+export type { SnapshotUsage };
 
 /** The members of `notes` that the page calls, with the records they carry. */
 export interface PageNotes {

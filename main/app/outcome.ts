@@ -1,11 +1,8 @@
 // The answer forms of channels whose failures the user should read.
+import type { Failure, Outcome } from '../../shared/outcome';
 import { LibraryError } from '../library/errors';
 
-export type Failure = { ok: false; code: string; message: string };
-export type Outcome<T> = { ok: true; value: T } | Failure;
-/** The save of a note answers `{ ok: true }` alone, the save of a copy also its path. */
-export type Saved = { ok: true } | Failure;
-export type SavedCopy = { ok: true; path: string } | Failure;
+export type { Failure, Outcome, Saved, SavedCopy } from '../../shared/outcome';
 
 /** Error classes whose codes the spaces channels pass through, recognised by name. */
 const spacesErrorNames = new Set(['SpaceError', 'OperationLogError']);

@@ -21,12 +21,8 @@ export interface LinkRewrite {
   after: string;
 }
 
-export interface MoveResult {
-  /** The item's library-relative path after the move. */
-  path: string;
-  /** Paths, after the move, of the notes whose links were rewritten, in code-unit order. */
-  updated: string[];
-}
+import type { MoveResult } from '../../shared/libraryRecords';
+export type { MoveResult } from '../../shared/libraryRecords';
 
 /** Awaited before anything moves; its failure abandons the move and reaches the caller unchanged. */
 export type BeforeMove = (newPath: string, rewrites: LinkRewrite[]) => Promise<void>;

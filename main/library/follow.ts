@@ -12,11 +12,8 @@ import type { NameSnapshot } from './nameIndex';
 import { isNoteName, stripNoteSuffix } from './paths';
 import { closeQuickly, fstatQuickly, openQuickly, readQuickly } from './quickFs';
 
-export interface LinkTarget {
-  kind: 'note' | 'file';
-  /** Library-relative. */
-  path: string;
-}
+import type { LinkTarget } from '../../shared/libraryRecords';
+export type { LinkTarget } from '../../shared/libraryRecords';
 
 /** The image types shown inline, by lower-case extension. */
 export const imageMimeTypes: Readonly<Record<string, string>> = Object.freeze({

@@ -28,10 +28,8 @@ export interface FoundLink extends TextRange {
   angle?: boolean;
 }
 
-export interface LinkRef {
-  target: string;
-  wiki: boolean;
-}
+import type { LinkRef } from '../../shared/libraryRecords';
+export type { LinkRef } from '../../shared/libraryRecords';
 
 /** A library-relative path with "/" separators for an absolute path below the real root. */
 export function libraryRelative(realRoot: string, absolute: string): string {

@@ -18,24 +18,8 @@ import {
   stripNoteSuffix,
 } from './paths';
 
-export interface FolderEntry {
-  path: string;
-  name: string;
-  hasSubfolders: boolean;
-  hasNotes: boolean;
-}
-
-export interface NoteEntry {
-  path: string;
-  title: string;
-  /** Modification time in milliseconds, fractional part kept. */
-  modified: number;
-}
-
-export interface FolderListing {
-  folders: FolderEntry[];
-  notes: NoteEntry[];
-}
+import type { FolderEntry, FolderListing, NoteEntry } from '../../shared/libraryRecords';
+export type { FolderEntry, FolderListing, NoteEntry } from '../../shared/libraryRecords';
 
 interface ListedNote extends NoteEntry {
   real: string;

@@ -8,36 +8,8 @@ import { prefixLength } from '../../shared/lineModel';
 import { mapBounded } from './pool';
 import { isNoteName, notesBelow, splitLibraryPath } from './paths';
 
-export interface SearchMatch {
-  start: number;
-  end: number;
-}
-
-export interface SearchSnippet {
-  text: string;
-  /** Only for a hit in the body; indexes `text`. */
-  match?: SearchMatch;
-}
-
-export interface SearchHit {
-  path: string;
-  title: string;
-  folder: string;
-  snippet: SearchSnippet;
-}
-
-export interface SearchResult {
-  hits: SearchHit[];
-  /** Every hit, before the limit. */
-  total: number;
-}
-
-export interface SearchOptions {
-  /** Library-relative folder; absent or "" for the whole library. */
-  folder?: string;
-  /** Most hits answered; absent for all. */
-  limit?: number;
-}
+import type { SearchOptions, SearchResult, SearchSnippet } from '../../shared/libraryRecords';
+export type { SearchHit, SearchMatch, SearchOptions, SearchResult, SearchSnippet } from '../../shared/libraryRecords';
 
 export interface SearchIndex {
   search(query: string, options?: SearchOptions): Promise<SearchResult>;
