@@ -23,6 +23,11 @@ export { RowsIcon } from '@phosphor-icons/react/dist/csr/Rows';
 export { SparkleIcon } from '@phosphor-icons/react/dist/csr/Sparkle';
 export { RobotIcon } from '@phosphor-icons/react/dist/csr/Robot';
 export { MarkdownLogoIcon } from '@phosphor-icons/react/dist/csr/MarkdownLogo';
+export { DotsThreeIcon } from '@phosphor-icons/react/dist/csr/DotsThree';
+export { GlobeIcon } from '@phosphor-icons/react/dist/csr/Globe';
+export { GlobeXIcon } from '@phosphor-icons/react/dist/csr/GlobeX';
+export { ClockCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ClockCounterClockwise';
+export { StackIcon } from '@phosphor-icons/react/dist/csr/Stack';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */
