@@ -9,7 +9,8 @@ import type { LinkRef } from '../notes';
 import { displayMathCaret, parseTable, scanBlocks, type EditorBlock, type TableCell } from './blockModel';
 import { editorHostFacet } from './editorHost';
 import { isModClick, isPlainClick, rememberImageClick } from './links';
-import { documentLines, modelLine, renderInlineCell } from './livePreview';
+import { carriedBlocks, lineEditOf } from './lineEdits';
+import { documentLines, documentLinesAfter, modelLine, renderInlineCell } from './livePreview';
 import { renderTex } from './tex';
 
 const focusEffect = StateEffect.define<boolean>();
@@ -82,12 +83,10 @@ function blockEnd(state: EditorState, block: EditorBlock): number {
 
 function openFlags(state: EditorState, blocks: readonly EditorBlock[]): boolean[] {
   if (!state.field(focusTracking, false)) return blocks.map(() => false);
-  const { ranges } = state.selection;
-  return blocks.map((block) => {
-    const start = blockStart(state, block);
-    const end = blockEnd(state, block);
-    return ranges.some((range) => range.from <= end && range.to >= start);
-  });
+  // A range touches a block when their lines overlap; line indices spare a line look-up per block.
+  const { doc } = state;
+  const spans = state.selection.ranges.map((range) => ({ first: doc.lineAt(range.from).number - 1, last: doc.lineAt(range.to).number - 1 }));
+  return blocks.map((block) => spans.some((span) => span.first <= block.last && span.last >= block.first));
 }
 
 function blockWidgetDecorations(state: EditorState, blocks: readonly EditorBlock[], open: readonly boolean[]): DecorationSet {
@@ -117,6 +116,9 @@ function blockWidgetDecorations(state: EditorState, blocks: readonly EditorBlock
   return Decoration.set(out, true);
 }
 
+/** Block lists carried over an edit by moving the old ones, whose widgets can be moved as well. */
+const shiftedBlocks = new WeakSet<readonly EditorBlock[]>();
+
 const sameFlags = (a: readonly boolean[], b: readonly boolean[]) => a.length === b.length && a.every((flag, index) => flag === b[index]);
 
 /** Moves the caret onto a closed block instead of over it; false when no block lies in the way. */
@@ -141,8 +143,18 @@ export function skipClosedBlocks(view: EditorView, forward: boolean): boolean {
 export function richBlocks(rangesField: StateField<readonly FencedRange[]>): Extension {
   const blocksField = StateField.define<readonly EditorBlock[]>({
     create: (state) => scanBlocks(documentLines(state.doc), state.field(rangesField)),
-    update: (blocks, transaction) =>
-      transaction.docChanged ? scanBlocks(documentLines(transaction.state.doc), transaction.state.field(rangesField)) : blocks,
+    update(blocks, transaction) {
+      if (!transaction.docChanged) return blocks;
+      const lines = documentLinesAfter(transaction);
+      const old = documentLines(transaction.startState.doc);
+      const edit = lineEditOf(transaction);
+      const carried = edit ? carriedBlocks(blocks, old, lines, edit) : null;
+      if (carried) {
+        if (carried !== blocks) shiftedBlocks.add(carried);
+        return carried;
+      }
+      return scanBlocks(lines, transaction.state.field(rangesField));
+    },
   });
   const openField = StateField.define<OpenBlocks>({
     create(state) {
@@ -157,6 +169,10 @@ export function richBlocks(rangesField: StateField<readonly FencedRange[]>): Ext
       const blocks = state.field(blocksField);
       const open = openFlags(state, blocks);
       if (!transaction.docChanged && sameFlags(open, value.open)) return value;
+      // The edit left every block as it was: the widgets stay and only move.
+      if (transaction.docChanged && (blocks === value.blocks || shiftedBlocks.has(blocks)) && sameFlags(open, value.open)) {
+        return { blocks, open, decorations: value.decorations.map(transaction.changes), builds: value.builds };
+      }
       return { blocks, open, decorations: blockWidgetDecorations(state, blocks, open), builds: value.builds + 1 };
     },
     provide: (field) => EditorView.decorations.from(field, (value) => value.decorations),

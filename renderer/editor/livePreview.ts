@@ -1,13 +1,14 @@
 // The typeset mode's line and inline decorations: Markdown drawn in place over
 // the line model, with the markup shown again on the lines that hold the caret.
 
-import { EditorState, StateField, type Extension, type Range, type Text } from '@codemirror/state';
+import { EditorState, StateField, type Extension, type Range, type Text, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { fencedRanges, lineType, parseLine, prefixLength, type FencedRange, type SpanKind } from '../../shared/lineModel';
 import type { LinkRef } from '../notes';
 import { closedBlockLines, focusOf, richBlocks } from './blocks';
 import { displayMathLine } from './blockModel';
 import { highlightCodeLine } from './codeHighlight';
+import { carriedFencedRanges, editedLines, lineEditOf } from './lineEdits';
 import { spanLinkRef, splitWikiAlias } from './links';
 import { listBullets, ListMarkerWidget } from './lists';
 import { listGapArrows, taskToggle } from './listTypeset';
@@ -51,9 +52,29 @@ export function documentLines(doc: Text): string[] {
   return lines;
 }
 
+/** The lines after a change: the old list with only the edited lines read again. */
+export function documentLinesAfter(transaction: Transaction): string[] {
+  const { doc } = transaction.state;
+  const known = linesOfDocument.get(doc);
+  if (known) return known;
+  const old = linesOfDocument.get(transaction.startState.doc);
+  const edit = lineEditOf(transaction);
+  if (!old || !edit) return documentLines(doc);
+  const lines = editedLines(old, edit, (index) => modelLine(doc, index + 1).text);
+  linesOfDocument.set(doc, lines);
+  return lines;
+}
+
 export const fencedRangesField = StateField.define<readonly FencedRange[]>({
   create: (state) => fencedRanges(documentLines(state.doc)),
-  update: (ranges, transaction) => (transaction.docChanged ? fencedRanges(documentLines(transaction.state.doc)) : ranges),
+  update(ranges, transaction) {
+    if (!transaction.docChanged) return ranges;
+    const lines = documentLinesAfter(transaction);
+    const old = linesOfDocument.get(transaction.startState.doc);
+    const edit = lineEditOf(transaction);
+    const carried = old && edit ? carriedFencedRanges(ranges, old, lines, edit) : null;
+    return carried ?? fencedRanges(lines);
+  },
 });
 
 /** The fenced range that holds a line (index from 0), by binary search. */
@@ -297,13 +318,12 @@ export function livePreviewDecorations(view: EditorView): DecorationSet {
     for (let number = Math.max(done + 1, doc.lineAt(visible.from).number); number <= last; number++) {
       done = number;
       const index = number - 1;
-      const docLine = doc.line(number);
-      if (docLine.length > 0 && docLine.length <= shortLineLength) out.push(shortLineText.range(docLine.from, docLine.to));
       while (nextClosed < closed.length && closed[nextClosed]!.last < index) nextClosed++;
       const block = closed[nextClosed];
       // A closed block's widget draws these lines.
       if (block && block.first <= index) continue;
       const line = modelLine(doc, number);
+      if (line.to > line.start && line.to - line.start <= shortLineLength) out.push(shortLineText.range(line.start, line.to));
       const range = fencedRangeAt(ranges, index);
       if (range) {
         for (const decoration of fencedLineDecorations(index, line.start, line.text, range)) out.push(decoration);
