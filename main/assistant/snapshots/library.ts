@@ -117,7 +117,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     state.latest = taken.snapshot;
     state.latestLoaded = true;
     state.bytesRead = taken.bytesRead;
-    rememberBlobs(state.memory, taken.snapshot);
+    await rememberBlobs(state.memory, taken.snapshot);
     return taken.snapshot;
   };
 
