@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, temporaryFolder, writeFile } from '../../../test/folders';
 import { openSnapshotReader } from './reader';
+import { parseSnapshot, readSnapshot, snapshotFile, writeSnapshot, type Snapshot } from './records';
 
 const made: string[] = [];
 afterEach(async () => {
@@ -60,5 +63,29 @@ describe('reading snapshot files on worker threads', () => {
     } finally {
       await reader.close();
     }
+  });
+});
+
+describe('reading a large snapshot', () => {
+  it('gives what parsing its text gives, and nothing for one broken entry', async () => {
+    const store = await temporaryFolder('snap-reader-');
+    made.push(store);
+    await fs.mkdir(path.join(store, 'snapshots'));
+    const snapshot: Snapshot = { id: randomUUID(), date: new Date().toISOString(), files: new Map(), folders: ['笔记', '笔记/子 夹'], attachmentsKept: true };
+    for (let index = 0; index < 6000; index += 1) {
+      const blob = index % 3 === 0 ? undefined : hash('0123456789abcdef'[index % 16]!);
+      snapshot.files.set(`笔记/子 夹/第 ${index} 篇 "引" 号.md`, { size: index, mtimeMs: 1_700_000_000_000.5 + index, ...(blob === undefined ? {} : { blob }) });
+    }
+    await writeSnapshot(store, snapshot);
+    const file = snapshotFile(store, snapshot.id);
+    const text = await fs.readFile(file, 'utf8');
+    expect(text.length).toBeGreaterThan(512 * 1024);
+    expect(await readSnapshot(store, snapshot.id)).toEqual(snapshot);
+    expect(await readSnapshot(store, snapshot.id)).toEqual(await parseSnapshot(text));
+
+    await fs.writeFile(file, text.replace('"size":5999', '"size":-1'));
+    expect(await readSnapshot(store, snapshot.id)).toBeUndefined();
+    await fs.writeFile(file, text.replace('"size":5999', '"size":"5999"'));
+    expect(await readSnapshot(store, snapshot.id)).toBeUndefined();
   });
 });

@@ -4,7 +4,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TurnChange } from '../../../shared/snapshots';
 import { writeJsonAtomically, writeJsonTextAtomically } from '../../settings/userDataJson';
+import { turnKeeper } from '../../library/turns';
 import { isBlobName, isLibraryRelative, isStoreId } from './names';
+import { flattenSnapshot, openSnapshotReader, type ParsedSnapshotFile } from './reader';
 
 export interface SnapshotEntry {
   size: number;
@@ -39,30 +41,69 @@ export const turnFile = (store: string, id: string) => path.join(store, 'turns',
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-/** A snapshot as stored, or undefined when any part of it is not as the store writes it. */
-export function parseSnapshot(text: string): Snapshot | undefined {
+const checkEvery = 1024;
+
+/** A snapshot as stored, or undefined when any part of it is not as the store writes it; checked a slice at a time. */
+async function checkedSnapshot(parsed: ParsedSnapshotFile, pause: () => Promise<void>): Promise<Snapshot | undefined> {
+  const { head } = parsed;
+  if (head === null || !isStoreId(head.id) || typeof head.date !== 'string') return undefined;
+  if (!parsed.filesRecord || !Array.isArray(head.folders) || typeof head.attachmentsKept !== 'boolean') return undefined;
+  const files = new Map<string, SnapshotEntry>();
+  for (let index = 0; index < parsed.paths.length; index += 1) {
+    const relative = parsed.paths[index]!;
+    const size = parsed.sizes[index]!;
+    const mtimeMs = parsed.mtimes[index]!;
+    const blob = parsed.blobs[index]!;
+    if (!isLibraryRelative(relative) || !isCount(size) || !isCount(mtimeMs)) return undefined;
+    // A blob that is not one of the store's own names counts as absent.
+    files.set(relative, isBlobName(blob) ? { size, mtimeMs, blob } : { size, mtimeMs });
+    if (index % checkEvery === checkEvery - 1) await pause();
+  }
+  const folders: unknown[] = head.folders;
+  if (!folders.every(isLibraryRelative)) return undefined;
+  return { id: head.id, date: head.date, files, folders, attachmentsKept: head.attachmentsKept };
+}
+
+const parsedText = (text: string): ParsedSnapshotFile => {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return undefined;
+    value = undefined;
   }
-  if (!isRecord(value) || !isStoreId(value.id) || typeof value.date !== 'string') return undefined;
-  if (!isRecord(value.files) || !Array.isArray(value.folders) || typeof value.attachmentsKept !== 'boolean') return undefined;
-  const files = new Map<string, SnapshotEntry>();
-  for (const [relative, entry] of Object.entries(value.files)) {
-    if (!isLibraryRelative(relative) || !isRecord(entry) || !isCount(entry.size) || !isCount(entry.mtimeMs)) return undefined;
-    // A blob that is not one of the store's own names counts as absent.
-    files.set(relative, isBlobName(entry.blob) ? { size: entry.size, mtimeMs: entry.mtimeMs, blob: entry.blob } : { size: entry.size, mtimeMs: entry.mtimeMs });
+  return flattenSnapshot(value);
+};
+
+/** A snapshot as stored, or undefined when any part of it is not as the store writes it. */
+export function parseSnapshot(text: string, pause = turnKeeper()): Promise<Snapshot | undefined> {
+  return checkedSnapshot(parsedText(text), pause);
+}
+
+/** From this size on a snapshot file is read and parsed on a worker thread. */
+const parseAsideFrom = 512 * 1024;
+
+/** The file's JSON laid out flat, parsed aside when it is large; undefined when it cannot be read. */
+async function parsedFile(file: string): Promise<ParsedSnapshotFile | undefined> {
+  const status = await fs.stat(file).catch(() => undefined);
+  if (status === undefined) return undefined;
+  if (status.size >= parseAsideFrom) {
+    const reader = openSnapshotReader(1);
+    try {
+      return await reader.parse(file);
+    } catch {
+      // No worker to parse on: read it here like a small one.
+    } finally {
+      await reader.close();
+    }
   }
-  if (!value.folders.every(isLibraryRelative)) return undefined;
-  return { id: value.id, date: value.date, files, folders: value.folders, attachmentsKept: value.attachmentsKept };
+  const text = await fs.readFile(file, 'utf8').catch(() => undefined);
+  return text === undefined ? undefined : parsedText(text);
 }
 
 export async function readSnapshot(store: string, id: string): Promise<Snapshot | undefined> {
   if (!isStoreId(id)) return undefined;
-  const text = await fs.readFile(snapshotFile(store, id), 'utf8').catch(() => undefined);
-  const snapshot = text === undefined ? undefined : parseSnapshot(text);
+  const parsed = await parsedFile(snapshotFile(store, id));
+  const snapshot = parsed === undefined ? undefined : await checkedSnapshot(parsed, turnKeeper());
   return snapshot?.id === id ? snapshot : undefined;
 }
 
@@ -158,7 +199,7 @@ async function snapshotDate(file: string): Promise<string | undefined> {
   const match = head.exec(start);
   if (match !== null) return match[2];
   const text = await fs.readFile(file, 'utf8').catch(() => undefined);
-  return text === undefined ? undefined : parseSnapshot(text)?.date;
+  return text === undefined ? undefined : (await parseSnapshot(text))?.date;
 }
 
 /**
