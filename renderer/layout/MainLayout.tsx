@@ -1,7 +1,7 @@
 // The main window while a library is open: the navigation (side bar or icon
 // rail), the list column, and the card area.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useLibraryActions } from '../actions/useLibraryActions';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
@@ -11,10 +11,14 @@ import { NoteCard } from '../editor/NoteCard';
 import { ArrowCounterClockwiseIcon, ArrowLeftIcon, BooksIcon, CaretUpDownIcon, iconSizes, MagnifyingGlassIcon, SidebarSimpleIcon } from '../icons';
 import { isComposingKey } from '../keys';
 import { MenuHostContext } from '../menus/menuHost';
-import type { LibraryInfo, Place, SearchHit } from '../notes';
+import { notes, type LibraryInfo, type Place, type SearchHit } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel, type SearchAnswer } from '../search/search';
 import { SearchBox, SearchButton, SearchHits } from '../search/SearchViews';
+import { useSpace } from '../spaces/loaders';
+import { SpaceCard } from '../spaces/SpaceCard';
+import { SpaceIcon, SpaceList } from '../spaces/SpaceList';
+import { useAssistantRequests } from './assistantRequest';
 import { FocusButton, useFocusMode } from './focusMode';
 import { useMainState } from './mainState';
 import { useDismiss, useNarrowWindow, useNavigationMode } from './navigation';
@@ -145,8 +149,21 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
       onOpen={openHitFromResults}
     />
   );
-  // No space is shown until the space card exists.
-  const sidePage = sidePageFor(state.sideMode, mode, false, state.spaceListShown);
+  const [toolSlot, setToolSlot] = useState<HTMLElement | null>(null);
+  const shownSpace = useSpace(state.sideMode === 'spaces' ? state.selectedSpace : null) ?? null;
+  const shownName = shownSpace?.name ?? null;
+  const requests = useAssistantRequests(notify);
+  const { generate, fix } = requests;
+  const selectFromList = useCallback((name: string | null) => state.selectSpace(name, true), [state.selectSpace]);
+  const generateFor = useCallback((name: string) => void generate(name), [generate]);
+  const { openSpaceNote } = state;
+  useEffect(() => {
+    if (shownName === null) return;
+    return notes().onSpacePageEvent((event) => {
+      if (event.kind === 'open' && event.space === shownName) void openSpaceNote(event.path);
+    });
+  }, [shownName, openSpaceNote]);
+  const sidePage = sidePageFor(state.sideMode, mode, shownSpace !== null, state.spaceListShown);
   const top = state.backStack.at(-1);
   const backButton =
     top !== undefined ? (
@@ -160,7 +177,19 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
         <ArrowLeftIcon size={iconSizes.small} weight="bold" aria-hidden="true" />
         <span>{noteTitle(top)}</span>
       </button>
+    ) : shownSpace !== null && !state.showingHome ? (
+      <button
+        type="button"
+        className="card-back"
+        aria-label={`${shownSpace.name} 主页`}
+        title={`返回“${shownSpace.name}”主页`}
+        onClick={() => void state.returnHome()}
+      >
+        <SpaceIcon icon={shownSpace.icon} />
+        <span>{`返回“${shownSpace.name}”主页`}</span>
+      </button>
     ) : null;
+  const focusButton = <FocusButton focused={focused} onChange={setFocused} />;
 
   return (
     <MenuHostContext.Provider value={actions.openMenu}>
@@ -203,7 +232,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
                   </button>
                 ) : null}
                 {/* The space list puts its tools here. */}
-                <div className="side-tool-slot" />
+                <div ref={setToolSlot} className="side-tool-slot" />
               </div>
             </div>
             <SidePages page={sidePage} rank={sidePageRank[sidePage]}>
@@ -232,8 +261,19 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
                     </button>
                   ) : null}
                 </>
+              ) : sidePage === 'spaces' ? (
+                <div className="side-slot" data-slot="spaces">
+                  <SpaceList
+                    tools={toolSlot}
+                    libraryName={library.name}
+                    selected={state.selectedSpace}
+                    onSelect={selectFromList}
+                    notify={notify}
+                    onGenerate={generateFor}
+                  />
+                </div>
               ) : (
-                // The space list and a space's files mount here.
+                // A space's files mount here.
                 <div className="side-slot" data-slot={sidePage} />
               )}
             </SidePages>
@@ -263,22 +303,36 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           </section>
         ) : null}
         <main ref={cardArea} className="card-area" tabIndex={-1}>
-          <NoteCard
-            key={state.cardGeneration}
-            path={state.openNote}
-            fresh={state.openNote !== null && state.openNote === state.freshNote}
-            onOpenCopy={(copy) => void state.openCopy(copy)}
-            onLetGo={state.letGo}
-            onOpenLinked={(target) => void state.followLink(target)}
-            notify={notify}
-            onRename={actions.renameNote}
-            headStart={
-              <>
-                <FocusButton focused={focused} onChange={setFocused} />
-                {backButton}
-              </>
-            }
-          />
+          {shownSpace !== null && state.showingHome ? (
+            <SpaceCard
+              key={shownSpace.name}
+              space={shownSpace}
+              notify={notify}
+              // The operation log dialog is not part of the window yet.
+              onShowLog={() => undefined}
+              onGenerate={() => void generate(shownSpace.name)}
+              onAsk={() => undefined}
+              onFix={(report, message) => fix(shownSpace.name, report, message)}
+              headStart={focusButton}
+            />
+          ) : (
+            <NoteCard
+              key={state.cardGeneration}
+              path={state.openNote}
+              fresh={state.openNote !== null && state.openNote === state.freshNote}
+              onOpenCopy={(copy) => void state.openCopy(copy)}
+              onLetGo={state.letGo}
+              onOpenLinked={(target) => void state.followLink(target)}
+              notify={notify}
+              onRename={actions.renameNote}
+              headStart={
+                <>
+                  <FocusButton focused={focused} onChange={setFocused} />
+                  {backButton}
+                </>
+              }
+            />
+          )}
         </main>
       </div>
       {actions.overlay}

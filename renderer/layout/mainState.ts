@@ -235,6 +235,14 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     if (await latestSaveFirst.current()) setShowingHome(true);
   }, []);
 
+  /** A note opened from a space's files or its page leaves the space's home. */
+  const openSpaceNote = useCallback(
+    async (path: string) => {
+      if (await guard(path)) setShowingHome(false);
+    },
+    [guard],
+  );
+
   /** From the space list, `fromList` also shows the list while no space is chosen. */
   const selectSpace = useCallback(
     (name: string | null, fromList = false) => {
@@ -319,6 +327,7 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     changeSideMode,
     selectSpace,
     returnHome,
+    openSpaceNote,
     openSearch,
     closeSearch,
     changeSearch,

@@ -68,7 +68,9 @@ describe('the side mode in the main layout', () => {
     });
     expect(screen.getByRole('tree')).toBeTruthy();
     await flip();
-    expect(calls).toBe(1);
+    // Once for the switch's choice of a space and once for the list it shows, which a refusal leaves empty.
+    expect(calls).toBe(2);
+    expect(screen.getByText('空间围绕一个主题，把相关文件夹放在一起，并有一个由 agent 生成的主页。')).toBeTruthy();
     expect(screen.getByRole('switch', { name: '空间' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByRole('tree')).toBeNull();
     expect(document.querySelector('[data-slot="spaces"]')).not.toBeNull();
@@ -76,7 +78,7 @@ describe('the side mode in the main layout', () => {
     expect(screen.getByRole('heading', { name: '工作' })).toBeTruthy();
     await flip();
     expect(screen.getByRole('tree')).toBeTruthy();
-    expect(calls).toBe(1);
+    expect(calls).toBe(2);
   });
 });
 

@@ -28,7 +28,10 @@ export type SpaceListState = readonly SpaceSummary[] | undefined;
  * The space list (undefined while loading), a setter of the window's copy, and reload.
  * While `held` is set, batches and answers leave the list alone; the holder reloads after.
  */
-export function useSpaces(held?: { readonly current: boolean }): [SpaceListState, (next: readonly SpaceSummary[]) => void, () => void] {
+export function useSpaces(
+  held?: { readonly current: boolean },
+  enabled = true,
+): [SpaceListState, (next: readonly SpaceSummary[]) => void, () => void] {
   const [spaces, setSpaces] = useState<SpaceListState>(undefined);
   const request = useRef(0);
   const mounted = useRef(true);
@@ -45,20 +48,21 @@ export function useSpaces(held?: { readonly current: boolean }): [SpaceListState
   }, [held]);
   useEffect(() => {
     mounted.current = true;
-    reload();
+    if (enabled) reload();
     return () => {
       mounted.current = false;
     };
-  }, [reload]);
+  }, [reload, enabled]);
   useSpacesChanges(() => {
-    if (held?.current !== true) reload();
+    if (enabled && held?.current !== true) reload();
   });
   return [spaces, setSpaces, reload];
 }
 
 /** The space of that name: undefined while loading, null when there is none. */
 export function useSpace(name: string | null): SpaceSummary | null | undefined {
-  const [spaces] = useSpaces();
+  // Nothing to look up while no space is chosen.
+  const [spaces] = useSpaces(undefined, name !== null);
   if (name === null) return null;
   if (spaces === undefined) return undefined;
   return spaces.find((space) => space.name === name) ?? null;
