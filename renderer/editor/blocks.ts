@@ -194,10 +194,10 @@ export function richBlocks(rangesField: StateField<readonly FencedRange[]>): Ext
 // ---------------------------------------------------------------------------
 // Widgets
 
-/** Presses on the horizontal scroll bar or the bottom border are left to the browser. */
+/** Presses on the horizontal scroll bar or a border (the gap around a block) are left to the browser. */
 function onScrollBar(element: HTMLElement, event: MouseEvent): boolean {
   const top = element.getBoundingClientRect().top + element.clientTop;
-  return event.clientY >= top + element.clientHeight;
+  return event.clientY < top || event.clientY >= top + element.clientHeight;
 }
 
 function placeCaret(view: EditorView, element: HTMLElement, offset: number): void {
@@ -376,7 +376,7 @@ export class ImageBlockWidget extends WidgetType {
     }
     const caret = this.caret;
     element.addEventListener('mousedown', (event) => {
-      if (event.button !== 0) return;
+      if (event.button !== 0 || onScrollBar(element, event)) return;
       event.preventDefault();
       if (event.detail >= 2 || isModClick(event)) {
         void host?.open(this.link);

@@ -210,6 +210,29 @@ describe.skipIf(!hasChromium)('the typeset mode in Chromium', () => {
       expect(await control(page, (typeset) => typeset.builds())).toBe(opened);
       await page.context().close();
     });
+
+    it('draws every line and block where the editor places it, below code blocks, tables, formulas and pictures', async () => {
+      const blocks = ['```js\nconst a = 1;\n```', '| a | b |\n|---|---|\n| 1 | 2 |', '$$\\ce{H2O}$$', `![[图.png|200]]`];
+      const page = await mount(Array.from({ length: 6 }, (_, round) => `## 第 ${String(round)} 节\n正文一行。\n${blocks[round % 4]!}\n`).join('\n'));
+      await control(page, (typeset, image) => typeset.answerImage('图.png|200', { ok: true, value: image as string }), pixel);
+      await expect.poll(() => box(page).locator('.cm-md-image img').count()).toBe(1);
+      // Off by the gap below any block above, the caret would be drawn and clicks land lines away.
+      const offsets = await control(page, (typeset) => {
+        const view = typeset.view();
+        view.requestMeasure();
+        return new Promise<number[]>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const elements = [...view.contentDOM.querySelectorAll<HTMLElement>('.cm-line, .cm-md-grid, .cm-md-math-block, .cm-md-image')];
+              resolve(elements.map((element) => Math.round(element.getBoundingClientRect().top - view.documentTop - view.lineBlockAt(view.posAtDOM(element)).top)));
+            }),
+          ),
+        );
+      });
+      expect(offsets.length).toBeGreaterThan(12);
+      expect(new Set(offsets)).toEqual(new Set([0]));
+      await page.context().close();
+    });
   });
 
   describe('formulas', () => {
