@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dialogStack } from '../dialogs/Dialog';
+import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
+import { renderInWindow, setWindowWidth, settle } from '../testing/render';
+import { listed } from '../testing/spaceMembers';
+import { MainLayout } from './MainLayout';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.skipAnimations = false;
+});
+afterEach(() => {
+  cleanup();
+  dialogStack.length = 0;
+});
+
+async function show(): Promise<{ fake: FakeNotes; notices: (string | undefined)[] }> {
+  const fake = installFakeNotes({ library: libraryFrom(['生活/天气.md', '读书/书单.md']) });
+  fake.spaces.spaces = [listed('天气', { icon: '☀️', hasPage: true, scope: { library: false, folders: ['生活'] } }), listed('读书')];
+  const notices: (string | undefined)[] = [];
+  setWindowWidth(1400);
+  renderInWindow(
+    <MainLayout library={{ root: '/笔记', name: '笔记' }} onSwitch={() => undefined} saveFirst={async () => true} notify={(text) => notices.push(text)} />,
+  );
+  await act(settle);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('switch', { name: '空间' }));
+    await settle();
+    await settle();
+  });
+  return { fake, notices };
+}
+
+const card = () => screen.getByRole('article', { name: '卡片' });
+
+describe('spaces in the main layout', () => {
+  it('selects the first space, shows its card with the page slot, and puts the list tools in the top strip', async () => {
+    await show();
+    expect(card().dataset.kind).toBe('space');
+    expect(within(card()).getByRole('heading', { name: '天气' })).toBeTruthy();
+    expect(within(card()).getByText('范围：生活/')).toBeTruthy();
+    expect(screen.getByRole('region', { name: '空间主页' })).toBeTruthy();
+    const strip = document.querySelector('.side-tool-slot')!;
+    expect(within(strip as HTMLElement).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['更多新建方式', '新建空间']);
+    expect(screen.getByRole('button', { name: '天气' }).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('copies the prompt for an outside agent when the assistant cannot take the generation', async () => {
+    const { notices } = await show();
+    act(() => void fireEvent.contextMenu(within(screen.getByRole('list', { name: '空间' })).getByRole('button', { name: '读书' }), { clientX: 10, clientY: 10 }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: '让助手生成主页' }));
+      await settle();
+      await settle();
+    });
+    expect(notices).toEqual(['助手没能开始生成主页。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。']);
+  });
+
+  it('opens a note the page asks for and goes back home from the back button', async () => {
+    const { fake } = await show();
+    await act(async () => {
+      fake.fire('onSpacePageEvent', { space: '读书', kind: 'open', path: '读书/书单.md' });
+      await settle();
+    });
+    expect(card().dataset.kind).toBe('space');
+    await act(async () => {
+      fake.fire('onSpacePageEvent', { space: '天气', kind: 'open', path: '生活/天气.md' });
+      await settle();
+    });
+    expect(card().dataset.kind).toBe('note');
+    const back = screen.getByRole('button', { name: '天气 主页' });
+    expect(back.title).toBe('返回“天气”主页');
+    await act(async () => {
+      fireEvent.click(back);
+      await settle();
+    });
+    expect(card().dataset.kind).toBe('space');
+  });
+});
