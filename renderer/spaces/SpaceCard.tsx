@@ -102,7 +102,7 @@ export function SpaceCard({ space, notify, onShowLog, onGenerate, onAsk, onFix, 
         headStart={headStart}
         headEnd={
           <>
-            <button type="button" className="icon-button small card-tool space-log-tool" aria-label="操作记录" title="操作记录" onClick={onShowLog}>
+            <button type="button" className="card-tool space-log-tool" aria-label="操作记录" title="操作记录" onClick={onShowLog}>
               <ClockCounterClockwiseIcon size={iconSizes.small} aria-hidden="true" />
               <span className="space-title-label">操作记录</span>
             </button>

@@ -4,6 +4,7 @@
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
 import type { EditorFakeState } from '../../renderer/testing/editorMembers';
 import { fakePageNotes, libraryFrom, type FakeCall, type FakeLibrary } from '../../renderer/testing/library';
+import type { SpaceFakeState } from '../../renderer/testing/spaceMembers';
 
 export interface BigFolder {
   folder: string;
@@ -21,6 +22,8 @@ export interface PageFixture {
   choose?: LibraryInfo | null;
   /** Fixed "now" for the library's dates, so screenshots do not change by the day. */
   base?: number;
+  /** The spaces of the fake store and their network states. */
+  spaces?: Partial<Omit<SpaceFakeState, 'failures'>>;
 }
 
 export interface FakeControl {
@@ -43,6 +46,8 @@ export interface FakeControl {
   sourceViews: boolean[];
   /** What `openNoteText` answers: the main window's open note, or null. */
   openNote: string | null;
+  /** The fake space store: its spaces, network states and scripted failures. Page events go through `fire`. */
+  spaces: SpaceFakeState;
 }
 
 const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote'] as const;
@@ -71,6 +76,7 @@ function install(fixture: PageFixture): void {
   if (fixture.bigFolder) addBigFolder(library, fixture.bigFolder, base);
   Object.assign(library.texts, fixture.texts);
   const fake = fakePageNotes(library, fixture.preferences, fixture.appearance ?? { material: 'opaque', accent: null });
+  Object.assign(fake.spaces, fixture.spaces);
   const launchState = (): Promise<LaunchState> => {
     const launch = fixture.launch;
     if (launch === 'never') return new Promise(() => undefined);
@@ -131,6 +137,9 @@ function install(fixture: PageFixture): void {
     },
     set openNote(text) {
       openNote = text;
+    },
+    get spaces() {
+      return fake.spaces;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
