@@ -72,6 +72,7 @@ describe.skipIf(!hasChromium)('spaces in Chromium', () => {
       await button.waitFor();
       expect(await button.locator('.space-title-label').isVisible()).toBe(false);
     }
+    await page.waitForTimeout(600);
     await screenshot(page, 'spaces-narrow-card');
     await page.context().close();
   });
