@@ -140,6 +140,8 @@ function overrideModel(file) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
+    record.patchText = text;
+    record.patchMode = fs.statSync(file).mode & 0o777;
   } catch {
     throw new Refusal(file);
   }
