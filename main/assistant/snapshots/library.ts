@@ -7,6 +7,7 @@ import type { DiffLine } from '../../../shared/spaces';
 import type { TurnChange } from '../../../shared/snapshots';
 import { mapBounded } from '../../library/pool';
 import { serializeByKey } from '../../library/serializeByKey';
+import { turnKeeper } from '../../library/turns';
 import { diffLines, linesForDiff } from '../../spaces/lineDiff';
 import { notChanged, snapshotFailure, turnGone, turnRunning } from './errors';
 import { defaultTextLimit, isIgnoredPath, isLibraryRelative, isStoreId, isTextPath, keptAsText, libraryFile } from './names';
@@ -92,6 +93,7 @@ export function createLibraryState(): LibraryState {
 const defaultAttachments = (): AttachmentMode => (process.platform === 'darwin' ? 'clone' : 'copy');
 export const defaultCopyLimit = 10 * 1024 ** 3;
 const parsedKept = 4;
+const checkEvery = 256;
 
 export function createLibrarySnapshots(storeFolder: string, root: string, options: LibrarySnapshotOptions = {}): LibrarySnapshots {
   const attachments = options.attachments ?? defaultAttachments();
@@ -215,11 +217,16 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
     return diffLines(linesForDiff(old), linesForDiff(current));
   };
 
-  const listChanges = (before: Snapshot, after: Snapshot, turn: OpenTurn | undefined): TurnChange[] => {
+  const listChanges = async (before: Snapshot, after: Snapshot, turn: OpenTurn | undefined): Promise<TurnChange[]> => {
     const changes: TurnChange[] = [];
+    const pause = turnKeeper();
+    let looked = 0;
     for (const [relative, entry] of after.files) {
+      if (++looked % checkEvery === 0) await pause();
       const old = before.files.get(relative);
       let change: TurnChange | undefined;
+      // An entry the after snapshot took over unchanged from the before one.
+      if (old === entry) continue;
       if (old === undefined) change = { path: relative, kind: 'added', restorable: true, reverted: false };
       else {
         const compareBlobs = isTextChange(relative, old, entry) && old.blob !== undefined && entry.blob !== undefined;
@@ -229,6 +236,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
       if (change !== undefined && !writtenByApplication(turn, relative, entryFingerprint(relative, entry))) changes.push(change);
     }
     for (const [relative, old] of before.files) {
+      if (++looked % checkEvery === 0) await pause();
       if (after.files.has(relative) || writtenByApplication(turn, relative, null)) continue;
       changes.push({ path: relative, kind: 'deleted', restorable: old.blob !== undefined, reverted: false });
     }
@@ -284,7 +292,7 @@ export function createLibrarySnapshots(storeFolder: string, root: string, option
           // Reports still hashing when the after snapshot was done belong to the turn.
           await Promise.allSettled([...state.pending]);
           state.open.delete(id);
-          const changes = listChanges(before, after, turn);
+          const changes = await listChanges(before, after, turn);
           for (const change of changes) {
             if (!isTextChange(change.path, before.files.get(change.path), after.files.get(change.path))) continue;
             const lines = await changedLines(change.path, before, after);

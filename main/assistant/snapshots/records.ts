@@ -41,7 +41,7 @@ export const turnFile = (store: string, id: string) => path.join(store, 'turns',
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-const checkEvery = 1024;
+const checkEvery = 256;
 
 /** A snapshot as stored, or undefined when any part of it is not as the store writes it; checked a slice at a time. */
 async function checkedSnapshot(parsed: ParsedSnapshotFile, pause: () => Promise<void>): Promise<Snapshot | undefined> {
@@ -107,7 +107,7 @@ export async function readSnapshot(store: string, id: string): Promise<Snapshot 
   return snapshot?.id === id ? snapshot : undefined;
 }
 
-const entriesPerSlice = 2000;
+const entriesPerSlice = 1000;
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**

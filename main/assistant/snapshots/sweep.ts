@@ -11,7 +11,7 @@ import { parseTurnRecord, snapshotFile, snapshotsFolder, turnsFolder, type Snaps
 
 const dayMs = 86_400_000;
 export const keepDays = 30;
-const checkEvery = 1024;
+const checkEvery = 256;
 
 /**
  * What the sweep remembers of the snapshots it has read. A snapshot never

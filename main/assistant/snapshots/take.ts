@@ -60,7 +60,11 @@ export async function takeSnapshot(options: TakeOptions, latest: Snapshot | unde
   const date = options.now().toISOString();
   const scan = await scanLibraryFiles(root);
   let nonTextBytes = 0;
-  for (const [relative, status] of scan.files) if (!keptAsText(relative, status.size, textLimit)) nonTextBytes += status.size;
+  let counted = 0;
+  for (const [relative, status] of scan.files) {
+    if (!keptAsText(relative, status.size, textLimit)) nonTextBytes += status.size;
+    if (++counted % slice === 0) await yieldToLoop();
+  }
   const attachmentsKept = options.attachments === 'clone' || nonTextBytes <= options.copyLimit;
   const trustedBefore = latest === undefined ? Number.NEGATIVE_INFINITY : Date.parse(latest.date) - coarseTimeMs;
   let bytesRead = 0;
