@@ -256,9 +256,22 @@ describe('agentCommand', () => {
     expect(agentCommand(...input)).toEqual(expected);
   });
 
-  it('refuses arguments the command shell would read as its own', () => {
-    expect(agentCommand('win32', 'C:\\npm\\claude.cmd', ['--model', 'a&calc', '']).args).toEqual(['--model', '"a&calc"', '""']);
-    expect(() => agentCommand('win32', 'C:\\npm\\claude.cmd', ['--resume', '%PATH%'])).toThrow(/命令解释器/);
-    expect(() => agentCommand('win32', 'C:\\npm\\claude.cmd', ['"quoted"'])).toThrow(/命令解释器/);
+  it.each<[string, string, string[]]>([
+    ['an ampersand', 'C:\\npm\\claude.cmd', ['--model', 'a&calc']],
+    ['a pipe', 'C:\\npm\\claude.cmd', ['--resume', 'a|b']],
+    ['a percent sign', 'C:\\npm\\claude.cmd', ['--resume', '%PATH%']],
+    ['a quote', 'C:\\npm\\claude.cmd', ['"quoted"']],
+    ['a caret', 'C:\\npm\\claude.bat', ['--resume', 'a^b']],
+    ['a blank', 'C:\\npm\\claude.cmd', ['--resume', 'a b']],
+    ['an empty argument', 'C:\\npm\\claude.cmd', ['']],
+    ['a percent sign in the override path', 'C:\\npm\\dsh.cmd', ['--patch', 'C:\\%TEMP%\\o.yml']],
+    ['a quote in the executable', 'C:\\a"b\\claude.cmd', ['-p']],
+  ])('refuses %s the command shell would rewrite', (_name, executable, args) => {
+    expect(() => agentCommand('win32', executable, args)).toThrow(/^参数里有命令行外壳会改写的字符。$/);
+  });
+
+  it('passes plain arguments and valid model ids through the command shell', () => {
+    const args = ['--model', 'anthropic/claude-sonnet-4.5', '--session-id', '0b7c-9f', '-c', 'sandbox_mode=workspace-write', 'gpt-5@2025', '[1m]', '模型', '-'];
+    expect(agentCommand('win32', 'C:\\npm\\codex.cmd', args).args).toEqual(args);
   });
 });

@@ -15,22 +15,25 @@ export interface AgentCommand {
 }
 
 /** Characters the command shell would read as its own even inside double quotes. */
-const shellSpecial = /["%\r\n]/;
-/** Arguments made only of these pass the command shell as they are; others are quoted. */
-const shellPlain = /^[A-Za-z0-9_.:/\\=@,+[\]-]+$/;
+const shellSpecial = /["%!\r\n]/;
+/** The only arguments that pass the command shell unchanged. */
+const shellPlain = /^[\p{L}\p{N}_.:/@[\]=-]+$/u;
+
+export const shellRewritesText = '参数里有命令行外壳会改写的字符。';
 
 /**
  * How an executable is started. On Windows a cmd or bat file goes through the
- * command shell, with its path and the override file's path quoted; anything
- * else starts directly.
+ * command shell, which joins the arguments unquoted: its path and the override
+ * file's path go in double quotes, and any other argument must be plain.
  */
 export function agentCommand(os: OperatingSystem, executable: string, args: readonly string[]): AgentCommand {
   if (os !== 'win32' || !/\.(?:cmd|bat)$/i.test(executable)) return { command: executable, args: [...args], shell: false };
   const quoted = args.map((arg, index) => {
-    if (shellSpecial.test(arg)) throw new Error(`命令行参数里有不能安全交给命令解释器的字符：${arg}`);
-    return (index > 0 && args[index - 1] === '--patch') || !shellPlain.test(arg) ? `"${arg}"` : arg;
+    const isPatchFile = index > 0 && args[index - 1] === '--patch';
+    if (isPatchFile ? shellSpecial.test(arg) : !shellPlain.test(arg)) throw new Error(shellRewritesText);
+    return isPatchFile ? `"${arg}"` : arg;
   });
-  if (shellSpecial.test(executable)) throw new Error(`程序路径里有不能安全交给命令解释器的字符：${executable}`);
+  if (shellSpecial.test(executable)) throw new Error(shellRewritesText);
   return { command: `"${executable}"`, args: quoted, shell: true };
 }
 
