@@ -1,0 +1,155 @@
+// The record widgets in a real page: drawing, missing tables, one load per
+// burst, stale answers, "orlo-" names, note text kept as text.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasChromium } from './rig';
+import { calls, useSpaceRig, type SpaceWindow } from './spaceRig';
+
+const fields = [
+  { name: '日期', type: 'date' },
+  { name: '组数', type: 'number' },
+  { name: '动作', type: 'text' },
+];
+const records = [
+  { _row: 1, 日期: '2026-03-02', 组数: 3, 动作: '深蹲' },
+  { _row: 2, 日期: '2026-03-03', 组数: 5, 动作: '<img src=x onerror="window.__hit=1">' },
+  { _row: 3, 日期: '2026-03-03', 组数: 2, 动作: '卧推' },
+];
+
+/** Answers every query from the given tables by location; a missing one is empty. */
+async function serveTables(page: Page, tables: Record<string, { records: unknown[]; fields: unknown[] }>, delays: number[] = []) {
+  await page.evaluate(
+    ({ tables, delays }) => {
+      const w = window as unknown as SpaceWindow;
+      let count = 0;
+      w.__answer = (method, args) => {
+        if (method === 'append') return { ok: true, result: { appended: 1 } };
+        const table = tables[String(args[0])] ?? { records: [], fields: [] };
+        const delay = delays[count++] ?? 0;
+        return new Promise((resolve) => setTimeout(() => resolve({ ok: true, result: table }), delay));
+      };
+    },
+    { tables, delays },
+  );
+}
+
+const shadowText = (page: Page, selector: string) =>
+  page.evaluate((selector) => document.querySelector(selector)?.shadowRoot?.querySelector('.body')?.textContent ?? '', selector);
+
+async function mount(page: Page, markup: string): Promise<void> {
+  await page.evaluate((markup) => {
+    const holder = document.createElement('div');
+    holder.id = 'holder';
+    holder.innerHTML = markup;
+    document.body.append(holder);
+  }, markup);
+}
+
+describe.skipIf(!hasChromium)('the record widgets', () => {
+  const rig = useSpaceRig();
+
+  it('draws every widget, under both names, with note text only as text', async () => {
+    for (const prefix of ['space', 'orlo']) {
+      const page = await rig.open({ reducedMotion: 'reduce' });
+      await serveTables(page, { 't.md': { records, fields } });
+      await mount(
+        page,
+        `<${prefix}-stat source="t.md" op="sum" field="组数" digits="abc"></${prefix}-stat>
+         <${prefix}-chart source="t.md" y="组数" type="bar" limit="x" height="NaN"></${prefix}-chart>
+         <${prefix}-calendar source="t.md" weeks="-3"></${prefix}-calendar>
+         <${prefix}-records source="t.md"></${prefix}-records>
+         <${prefix}-quick-add target="t.md"></${prefix}-quick-add>`,
+      );
+      await page.waitForFunction((p) => document.querySelector(`${p}-records`)?.shadowRoot?.querySelector('table'), prefix);
+      await page.waitForFunction((p) => document.querySelector(`${p}-chart`)?.shadowRoot?.querySelector('rect[data-key]'), prefix);
+      expect(await shadowText(page, `${prefix}-stat`)).toContain('10');
+      expect(await shadowText(page, `${prefix}-records`)).toContain('<img src=x onerror="window.__hit=1">');
+      const svgText = await page.evaluate((p) => document.querySelector(`${p}-chart`)?.shadowRoot?.querySelector('svg')?.outerHTML ?? '', prefix);
+      expect(svgText).not.toContain('NaN');
+      expect(await page.evaluate((p) => document.querySelector(`${p}-records`)?.shadowRoot?.querySelector('img'), prefix)).toBeNull();
+      expect(await page.evaluate(() => (window as unknown as SpaceWindow).__hit)).toBeUndefined();
+      expect(await page.evaluate((p) => document.querySelector(`${p}-quick-add`)?.shadowRoot?.querySelectorAll('input').length, prefix)).toBe(3);
+      expect(await shadowText(page, `${prefix}-calendar`)).toContain('最近 1 周');
+      await page.close();
+    }
+  });
+
+  it('shows a missing table as empty and asks quick-add for its header', async () => {
+    const page = await rig.open({ reducedMotion: 'reduce' });
+    await serveTables(page, {});
+    await mount(
+      page,
+      `<space-stat source="none.md"></space-stat><space-chart source="none.md" x="日期" y="组数"></space-chart>
+       <space-records source="none.md"></space-records><space-calendar source="none.md" field="日期"></space-calendar>
+       <space-quick-add target="none.md"></space-quick-add>`,
+    );
+    await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.querySelector('.problem'));
+    expect(await shadowText(page, 'space-stat')).toContain('0');
+    expect(await shadowText(page, 'space-chart')).toContain('还没有记录。');
+    expect(await shadowText(page, 'space-records')).toContain('还没有记录。');
+    expect(await shadowText(page, 'space-calendar')).toContain('· 0 天');
+    expect(await shadowText(page, 'space-quick-add')).toBe('space-quick-add：记录表还不存在，请用 fields 属性给出新建时的表头。');
+    const reports = await page.evaluate(() => (window as unknown as SpaceWindow).__reports.map((report) => JSON.stringify(report)));
+    expect(reports.some((report) => report.includes('<space-quick-add> 记录表还不存在'))).toBe(true);
+    await page.close();
+  });
+
+  it('loads once for a burst of changes and drops a stale answer', async () => {
+    const page = await rig.open({ reducedMotion: 'reduce' });
+    await serveTables(page, { 'a.md': { records: records.slice(0, 1), fields }, 'b.md': { records, fields } }, [0, 400, 0]);
+    await mount(page, '<space-stat source="a.md"></space-stat>');
+    await page.waitForFunction(() => document.querySelector('space-stat')?.shadowRoot?.textContent?.includes('1'));
+    await page.evaluate(() => {
+      const w = window as unknown as SpaceWindow;
+      w.__calls.length = 0;
+      w.__emitChange(['a.md']);
+      w.__emitChange(['a.md']);
+      document.querySelector('space-stat')?.setAttribute('label', '次数');
+    });
+    await page.waitForFunction(() => (window as unknown as SpaceWindow).__calls.length > 0);
+    await page.waitForTimeout(50);
+    expect((await calls(page)).length).toBe(1);
+    // The slow load (400 ms) is overtaken by a later one for another table.
+    await page.evaluate(() => document.querySelector('space-stat')?.setAttribute('source', 'b.md'));
+    await page.waitForFunction(() => document.querySelector('space-stat')?.shadowRoot?.textContent?.includes('3'));
+    await page.waitForTimeout(500);
+    expect(await shadowText(page, 'space-stat')).toContain('3');
+    await page.close();
+  });
+
+  it('keeps a chart in a shrink-to-fit box free of resize problems', async () => {
+    const page = await rig.open();
+    await serveTables(page, { 't.md': { records, fields } });
+    await mount(page, '<div style="display:inline-block"><space-chart source="t.md" y="组数"></space-chart></div>');
+    await page.waitForFunction(() => document.querySelector('space-chart')?.shadowRoot?.querySelector('svg'));
+    await page.setViewportSize({ width: 500, height: 600 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as SpaceWindow).__reports.length)).toBe(0);
+    await page.close();
+  });
+
+  it('appends once when Enter is pressed twice', async () => {
+    const page = await rig.open({ reducedMotion: 'reduce' });
+    await serveTables(page, { 't.md': { records, fields } });
+    await mount(page, '<space-quick-add target="t.md" defaults=\'{"动作": "深蹲"}\'></space-quick-add>');
+    await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.querySelector('input'));
+    await page.locator('space-quick-add input[name="组数"]').fill('4');
+    await page.locator('space-quick-add input[name="组数"]').press('Enter');
+    await page.locator('space-quick-add input[name="组数"]').press('Enter');
+    await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.textContent?.includes('已记录'));
+    const appends = (await calls(page)).filter((call) => call.method === 'append');
+    expect(appends).toHaveLength(1);
+    expect(appends[0]?.args[1]).toEqual({ 日期: await page.evaluate(() => (window as unknown as SpaceWindow).space.today()), 组数: 4, 动作: '深蹲' });
+    await page.close();
+  });
+
+  it('refuses defaults that are not a JSON object', async () => {
+    const page = await rig.open();
+    await serveTables(page, { 't.md': { records, fields } });
+    await mount(page, '<space-quick-add target="t.md" defaults="[1]"></space-quick-add>');
+    await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.querySelector('.problem'));
+    expect(await shadowText(page, 'space-quick-add')).toBe('space-quick-add：defaults 属性需要是 JSON 对象，例如 {"组数": 5}。');
+    await page.close();
+  });
+});
