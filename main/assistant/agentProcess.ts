@@ -1,66 +1,12 @@
 // One agent process: started in its own process group, its output read as
 // UTF-8 lines, its standard input written and closed, and stopped with
 // everything it started.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import type { OperatingSystem } from '../platform/types';
+import { killGroup, killTree, spawnAgent, type SpawnAgentOptions, type Spawner } from './spawn';
 
-export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-export interface AgentCommand {
-  command: string;
-  args: string[];
-  /** Through the command shell: a cmd or bat file on Windows. */
-  shell: boolean;
-}
-
-/** Characters the command shell would read as its own even inside double quotes. */
-const shellSpecial = /["%!\r\n]/;
-/** The only arguments that pass the command shell unchanged. */
-const shellPlain = /^[\p{L}\p{N}_.:/@[\]=-]+$/u;
-
-export const shellRewritesText = '参数里有命令行外壳会改写的字符。';
-
-/**
- * How an executable is started. On Windows a cmd or bat file goes through the
- * command shell, which joins the arguments unquoted: its path and the override
- * file's path go in double quotes, and any other argument must be plain.
- */
-export function agentCommand(os: OperatingSystem, executable: string, args: readonly string[]): AgentCommand {
-  if (os !== 'win32' || !/\.(?:cmd|bat)$/i.test(executable)) return { command: executable, args: [...args], shell: false };
-  const quoted = args.map((arg, index) => {
-    const isPatchFile = index > 0 && args[index - 1] === '--patch';
-    if (isPatchFile ? shellSpecial.test(arg) : !shellPlain.test(arg)) throw new Error(shellRewritesText);
-    return isPatchFile ? `"${arg}"` : arg;
-  });
-  if (shellSpecial.test(executable)) throw new Error(shellRewritesText);
-  return { command: `"${executable}"`, args: quoted, shell: true };
-}
-
-export interface SpawnAgentOptions {
-  os?: OperatingSystem;
-  spawn?: Spawner;
-}
-
-/** Starts the agent with all three streams piped and no console window. */
-export function spawnAgent(
-  executable: string,
-  args: readonly string[],
-  cwd: string,
-  env: Readonly<Record<string, string | undefined>>,
-  { os = process.platform as OperatingSystem, spawn: spawner = spawn as Spawner }: SpawnAgentOptions = {},
-): ChildProcess {
-  const { command, args: commandArgs, shell } = agentCommand(os, executable, args);
-  return spawner(command, commandArgs, {
-    cwd,
-    env: { ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    windowsHide: true,
-    shell,
-    // A group of its own, so that stopping reaches its helpers too.
-    detached: os !== 'win32',
-  });
-}
+export { agentCommand, shellRewritesText, spawnAgent, type AgentCommand, type SpawnAgentOptions, type Spawner } from './spawn';
 
 export type AgentOutcome =
   | { started: false; message: string }
@@ -149,14 +95,6 @@ export function createTail(limit = stderrKept) {
       return first >= 0xdc00 && first <= 0xdfff ? kept.slice(1) : kept;
     },
   };
-}
-
-function killGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is gone already.
-  }
 }
 
 export function startAgentProcess(options: AgentProcessOptions): AgentProcess {
@@ -260,12 +198,7 @@ export function startAgentProcess(options: AgentProcessOptions): AgentProcess {
       if (pid === undefined) return;
       if (os === 'win32') {
         if (exit !== undefined) return;
-        try {
-          const killer = spawner('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-          killer.on('error', () => child.kill());
-        } catch {
-          child.kill();
-        }
+        killTree(child, pid, spawner);
         return;
       }
       // After the exit this still reaches a helper that holds the output.

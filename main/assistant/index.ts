@@ -17,6 +17,7 @@ export { captureCommandOutput, probeDshModels, type CommandOptions } from './com
 export { isAgentExecutable, locateAgents, runningSystem, type AgentSystem } from './detection';
 export { discoverModels, type DiscoverOptions, type ModelListRunner } from './modelDiscovery';
 export { parseCodexConfig, parseCodexModelList, parseDshModelOptions, parsePiModelTable } from './modelParsers';
-export { agentCommand, spawnAgent, startAgentProcess, type AgentOutcome, type AgentProcess } from './agentProcess';
+export { startAgentProcess, type AgentOutcome, type AgentProcess } from './agentProcess';
+export { agentCommand, killGroup, killTree, spawnAgent } from './spawn';
 export { buildAgentPrompt, spacesContext, type SpacesContext } from './prompt';
 export { runTurn, workingFolder, type TurnOptions } from './turn';

@@ -108,6 +108,7 @@ export async function runTurn(options: TurnOptions): Promise<void> {
     const reader = driver.reader(cwd);
     let failedResult: string | undefined;
     let stopped = false;
+    let closed = false;
 
     const handle = (event: ReaderEvent) => {
       switch (event.kind) {
@@ -125,11 +126,12 @@ export async function runTurn(options: TurnOptions): Promise<void> {
         case 'approval': {
           const { input: _input, ...shown } = event;
           onEvent(shown);
-          const answer = options.ask?.(event) ?? Promise.resolve(false);
-          void answer
+          const ask = options.ask;
+          void (ask === undefined ? Promise.resolve(false) : Promise.resolve(event).then(ask))
             .catch(() => false)
             .then((allowed) => {
-              if (agentProcess.write(driver.answer?.(event, allowed) ?? '')) onEvent({ kind: 'approvalDone', id: event.id, allowed });
+              // Nothing follows the "end" event, even where the pipe still takes a write.
+              if (!closed && agentProcess.write(driver.answer?.(event, allowed) ?? '')) onEvent({ kind: 'approvalDone', id: event.id, allowed });
             });
           return;
         }
@@ -162,6 +164,7 @@ export async function runTurn(options: TurnOptions): Promise<void> {
         agentProcess.closeInput();
       }
       const outcome = await agentProcess.done;
+      closed = true;
       return exitFailure(driver, outcome, stopped || signal?.aborted === true, failedResult);
     } finally {
       signal?.removeEventListener('abort', onStop);
