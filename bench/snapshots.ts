@@ -2,8 +2,9 @@
 // bare file-system reference measured in the same run: an unchanged baseline
 // and a begin over a store of 100 turns against a plain walk, the first
 // snapshot against reading, hashing and writing every file, the first
-// baseline after a restart against a warm one, a finish against the walk and
-// a 200-file revert against plain copies and renames.
+// baseline after a restart against a warm one, the start-up sweep against
+// reading its snapshot files, a finish against the walk and a 200-file
+// revert against plain copies and renames.
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -128,7 +129,8 @@ export async function run(): Promise<void> {
     }
     const busy = open('turns-store');
     const sweep = await withStallMonitor(() => busy.clean());
-    console.log(`start-up sweep of 200 snapshot files: ${sweep.ms.toFixed(0)} ms, longest stall ${sweep.longestStallMs.toFixed(0)} ms`);
+    const readAllMs = (await timeIt(() => mapBounded(ids, (id) => fs.readFile(path.join(turns, 'snapshots', `${id}.json`)), 8))).ms;
+    line('start-up sweep of 200 snapshot files', sweep.ms, readAllMs, `, longest stall ${sweep.longestStallMs.toFixed(0)} ms`);
     let beginWalkMs = Number.POSITIVE_INFINITY;
     let begun = { ms: Number.POSITIVE_INFINITY, longestStallMs: 0 };
     for (let round = 0; round < 2; round += 1) {
