@@ -249,6 +249,41 @@ describe('turns', () => {
 });
 
 describe('stops and faults', () => {
+  /** The environment of a fake that plays these steps. */
+  const steps = async (list: unknown[]) => {
+    const file = path.join(data, 'steps.json');
+    await fs.writeFile(file, JSON.stringify(list));
+    return { ...process.env, AMBREL_FAKE_AGENT: 'steps', AMBREL_FAKE_AGENT_STEPS: file, AMBREL_FAKE_AGENT_LOG: logFile };
+  };
+
+  it('ends after a normal exit although a background child holds the output, and kills nothing', async () => {
+    const { end } = await turn('pi', { env: await steps([{ text: '好了' }, { background: 30 }, { result: true }]) });
+    expect(end.failed).toBeUndefined();
+    const [run] = (await fakeRuns()) as (FakeRun & { children: number[] })[];
+    expect(run!.children).toHaveLength(1);
+    expect(alive(run!.children[0]!)).toBe(true);
+    process.kill(run!.children[0]!, 'SIGKILL');
+  });
+
+  it('stops an agent that ignores SIGTERM and its background child', async () => {
+    const { end } = await turn('dsh', { env: await steps([{ ignoreTerm: true }, { background: 30 }, { text: '想想' }, { hang: true }]), ...stopOn('text') });
+    expect(end.failed).toBe('已停止。');
+    const [run] = (await fakeRuns()) as (FakeRun & { children: number[] })[];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const pid of [run!.pid, ...run!.children]) expect(alive(pid)).toBe(false);
+  });
+
+  it('reads a character split across two writes and a last line without a line feed', async () => {
+    const line = Buffer.from(`${JSON.stringify({ type: 'text', text: '助手' })}\n`);
+    const cut = line.indexOf(Buffer.from('助')) + 1;
+    const last = Buffer.from(JSON.stringify({ type: 'text', text: '末行' }));
+    const { events } = await turn('dsh', {
+      env: await steps([{ raw: line.subarray(0, cut).toString('base64') }, { sleep: 30 }, { raw: line.subarray(cut).toString('base64') }, { raw: last.toString('base64') }]),
+    });
+    // The reader puts a paragraph break between whole messages.
+    expect(events.flatMap((event) => (event.kind === 'text' ? [event.text.trim()] : []))).toEqual(['助手', '末行']);
+  });
+
   it.each(['hang', 'stubborn', 'hang-helper'])('stops a %s agent and everything it started', async (scenario) => {
     const { end } = await turn('claude', { scenario, ...stopOn('text') });
     expect(end.failed).toBe('已停止。');

@@ -602,10 +602,60 @@ async function playTurn(command) {
       await out.start();
       await playLongLine(out, mib);
       return settle();
+    case 'steps':
+      await out.start();
+      await playSteps(out);
+      return settle(process.exitCode ?? 0);
     default:
       process.stderr.write(`error: unknown scenario '${scenario}'\n`);
       return finish(2);
   }
+}
+
+/**
+ * A scenario written as a JSON list of steps in the file AMBREL_FAKE_AGENT_STEPS:
+ * {text}, {tool: {write|remove|mkdir, content}}, {result: true | failure text},
+ * {stderr}, {exit}, {signal}, {sleep: ms}, {hang: true}, {ignoreTerm: true},
+ * {background: seconds}, {raw: base64}, {flood: {lines} | {bytes}}.
+ */
+async function playSteps(out) {
+  const steps = JSON.parse(fs.readFileSync(env.AMBREL_FAKE_AGENT_STEPS, 'utf8'));
+  const children = [];
+  for (const step of steps) {
+    if ('text' in step) await out.text(step.text);
+    else if ('tool' in step) {
+      const { write, remove, mkdir, content = '' } = step.tool;
+      const file = write ?? remove ?? mkdir;
+      const full = path.join(process.cwd(), file);
+      if (write !== undefined) fs.writeFileSync(full, content);
+      if (remove !== undefined) fs.rmSync(full, { recursive: true, force: true });
+      if (mkdir !== undefined) fs.mkdirSync(full, { recursive: true });
+      await out.tool(out.write(file, content));
+    } else if ('result' in step) await out.end(step.result === true ? undefined : step.result);
+    else if ('stderr' in step) process.stderr.write(step.stderr);
+    else if ('exit' in step) process.exitCode = step.exit;
+    else if ('signal' in step) {
+      log({ children });
+      process.kill(process.pid, step.signal);
+      await sleep(1000);
+    } else if ('sleep' in step) await sleep(step.sleep);
+    else if ('ignoreTerm' in step) process.on('SIGTERM', () => undefined);
+    else if ('background' in step) {
+      const child = spawn(process.execPath, ['-e', `setTimeout(() => {}, ${Number(step.background) * 1000})`], { stdio: ['ignore', 'inherit', 'inherit'] });
+      child.unref();
+      children.push(child.pid);
+    } else if ('raw' in step) await writeOut(Buffer.from(step.raw, 'base64'));
+    else if ('flood' in step) {
+      const { lines, bytes } = step.flood;
+      if (bytes !== undefined) await writeOut(`${JSON.stringify({ type: 'padding', pad: 'a'.repeat(bytes) })}\n`);
+      for (let n = 0; n < (lines ?? 0); n += 1) await emit(textLine(`第${n}行`, out.session));
+    } else if ('hang' in step) {
+      log({ children });
+      hangForever();
+      return new Promise(() => undefined);
+    }
+  }
+  log({ children });
 }
 
 // ---------------------------------------------------------------------------
