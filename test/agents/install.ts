@@ -28,6 +28,8 @@ export async function installFakeAgents(folder: string, options: InstallOptions 
     // Absolute paths, so the fake runs under any PATH; no shebang holds a path with blanks.
     await fs.writeFile(file, `#!/bin/sh\nexec ${shellQuote(node)} ${shellQuote(fakeAgentEngine)} ${agent} "$@"\n`, { mode: 0o755 });
     await fs.chmod(file, 0o755);
+    // The form an npm install leaves on Windows, started through the command shell.
+    await fs.writeFile(`${file}.cmd`, `@"${node}" "${fakeAgentEngine}" ${agent} %*\r\n`);
     paths[agent] = file;
   }
   return paths;
