@@ -159,6 +159,19 @@ describe('command lines, environment and standard input', () => {
 });
 
 describe('turns', () => {
+  it('runs no dsh when the override file cannot be made', async () => {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = path.join(data, '没有这个文件夹');
+    try {
+      const { end } = await turn('dsh', { model: 'deepseek/deepseek-chat' });
+      expect(end.failed).toBe('无法应用选中的 DeepSeek Harness 模型。');
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+    expect(await fakeRuns()).toEqual([]);
+  });
+
   it('records a new note as one added change with a log entry, and reports writes above the library', async () => {
     const { events, end } = await turn('claude', { scenario: 'tools' });
     expect(end.changes.map((change) => `${change.kind} ${change.path}`)).toEqual(['added 助手笔记.md']);
@@ -309,6 +322,13 @@ describe('stops and faults', () => {
   it('ends a turn whose session id holds a NUL character', async () => {
     const { end } = await turn('claude', { session: 'abc\u0000def' });
     expect(end.kind).toBe('end');
+  });
+
+  it('turns a start that throws at once into a start failure and still finishes', async () => {
+    const { end } = await turn('claude', { agentPath: `${bin.claude}\u0000x` });
+    expect(end.failed).toMatch(/^无法启动 Agent：.+/);
+    expect(end.turn).toBeDefined();
+    expect(await fakeRuns()).toEqual([]);
   });
 
   it('reads a 20 MB line and drops one over the cap, going on with the turn', async () => {
