@@ -24,12 +24,13 @@ async function handOut(request: AssistantRequest, outcome: 'no-agent' | 'failed'
   const action = request.homepage ? '生成主页' : '修复主页';
   const lead = outcome === 'no-agent' ? '没有找到本机的命令行 Agent。' : `助手没能开始${action}。`;
   if (!request.homepage) {
+    let copied = true;
     try {
       await navigator.clipboard.writeText(request.text);
     } catch {
-      // Copying is a courtesy; the notice still tells what happened.
+      copied = false;
     }
-    notify(`${lead}错误已复制到剪贴板，可以粘贴给外部 agent 修复。`);
+    notify(copied ? `${lead}错误已复制到剪贴板，可以粘贴给外部 agent 修复。` : `${lead}错误报告没能复制到剪贴板。`);
     return;
   }
   let message: string;

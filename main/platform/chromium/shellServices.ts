@@ -73,9 +73,8 @@ export function createShellServices(host: ShellServiceHost): PlatformShell {
           awaitPromise: true,
           userGesture: true,
         });
-        if (result.exceptionDetails) {
-          throw new Error(result.exceptionDetails.exception?.description ?? '写入剪贴板失败。');
-        }
+        // The browser's own words ("NotAllowedError: …") are not for the user.
+        if (result.exceptionDetails) throw new Error('写入剪贴板失败。');
       } finally {
         if (!host.headless) await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
       }
