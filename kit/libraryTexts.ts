@@ -4,25 +4,7 @@
 // the store compares these bytes with what a library holds and brings the
 // library's copies up to date.
 
-export const guideVersion = 9;
-
-export const pageWritingGuide = [
-  `<!-- 空间主页编写说明 · 版本 ${guideVersion} · 由笔记应用自动生成，升级时会被覆盖，请不要手动修改 -->`,
-  '',
-  '# 空间主页编写说明',
-  '',
-  '你要为笔记应用的一个空间编写主页：围绕一个主题（例如健身或备考）的单个 HTML 页面，展示每天的进展并提供快捷录入。',
-  '',
-  '## 必须遵守的规则',
-  '',
-  '1. 数据只存进范围内笔记里的记录表，不存进页面。',
-  '2. 从网络取来的数据要写进记录表（`append` 等），不能只显示或缓存。',
-  '3. 本地存储只放界面偏好（上次的标签页、周或月视图），不放记录。',
-  '4. 只用范围内的路径：范围外的路径、“..”、隐藏文件夹和“.notes/”都会被拒绝；页面不能运行命令，也不能读写笔记库以外的文件。',
-  '5. 不要改动 “space-scope” 元标签：范围由用户在应用里设置，改动范围的写入会被拒绝。',
-  '6. 每次写入都会记进操作记录，用户可以逐条撤销，移走的笔记进废纸篓；所以只写用户需要的内容。',
-  '',
-].join('\n');
+export { guideVersion, pageWritingGuide } from './guide';
 
 /** The display names of the style references, in catalog order; each is the stem of its two files. */
 export const styleCatalogNames = ['晴空', '暗夜', '玻璃', '便当', '大地', '活力'] as const;
