@@ -14,8 +14,8 @@ const exampleFile = `<meta name="space-scope" content="健身">
 <meta name="space-icon" content="🏋️">
 
 <div class="space-grid">
-  <div class="space-card"><space-stat source="健身/记录.md" op="count" period="week" label="本周训练" unit="次"></space-stat></div>
-  <div class="space-card"><space-stat source="健身/记录.md" op="sum" field="组数" period="month" label="本月组数" unit="组"></space-stat></div>
+  <div class="space-card"><space-stat source="健身/记录.md" op="count" period="week" date-field="日期" label="本周训练" unit="次"></space-stat></div>
+  <div class="space-card"><space-stat source="健身/记录.md" op="sum" field="组数" period="month" date-field="日期" label="本月组数" unit="组"></space-stat></div>
 </div>
 <div class="space-card"><space-chart source="健身/记录.md" x="日期" y="组数" type="bar" limit="14" title="最近两周"></space-chart></div>
 <div class="space-card"><space-calendar source="健身/记录.md" field="日期" label="打卡"></space-calendar></div>
@@ -91,11 +91,11 @@ const chartExample = `<div class="space-card"><div id="weight" style="height: 24
 
 const reactExample = `<div class="space-card"><div id="app"></div></div>
 <script>
-  space.load('react').then(({ html, Recharts, useQuery, chartProps, mount }) => {
+  space.load('react').then(({ html, Recharts, useQuery, useTheme, chartProps, mount }) => {
     const { ResponsiveContainer, LineChart, Line, XAxis, YAxis, Tooltip } = Recharts;
     function App() {
       const rows = useQuery('健身/体重.md') ?? [];
-      const props = chartProps();
+      const props = chartProps(useTheme());
       return html\`<div style=\${{ height: 220 }}>
         <\${ResponsiveContainer} width="100%" height="100%">
           <\${LineChart} data=\${rows}>
@@ -107,7 +107,7 @@ const reactExample = `<div class="space-card"><div id="app"></div></div>
         <//>
       </div>\`;
     }
-    mount(document.getElementById('app'), html\`<\${App} />\`);
+    mount(document.getElementById('app'), App);
   });
 </script>`;
 
@@ -283,7 +283,7 @@ export const pageWritingGuide = [
   '',
   '### React 与 Recharts：`space.load("react")`',
   '',
-  '`space.load("react")` 给出 React、htm 和 Recharts，离线可用，第一次使用时加载，不需要构建：用 `html` 标签模板代替编译后的标记（组件、属性值和展开都写成模板插值，结束标签写组件或简写 `<//>`），`useQuery`、`useTheme`、`chartProps`（展开 `xAxis`、`yAxis`、`grid`、`tooltip`、`legend`；`colors`；`animate` 是部件动画的开关）、`mount`（再次挂载会替换）。图表放在响应式容器里，容器的元素要有高度。两种图表库可以在同一页使用，复杂图表（热力日历、雷达图）用 ECharts。文档见 https://recharts.org 和 https://github.com/developit/htm。',
+  '`space.load("react")` 给出 React、htm 和 Recharts，离线可用，第一次使用时加载，不需要构建：用 `html` 标签模板代替编译后的标记（组件、属性值和展开都写成模板插值，结束标签写组件或简写 `<//>`），`useQuery`、`useTheme`、`chartProps`（展开 `xAxis`、`yAxis`、`grid`、`tooltip`、`legend`；`colors`；`animate` 是部件动画的开关）、`mount(元素或选择器, 组件, 属性?)`（再次挂载会替换）、`chartProps(主题)`。图表放在响应式容器里，容器的元素要有高度。两种图表库可以在同一页使用，复杂图表（热力日历、雷达图）用 ECharts。文档见 https://recharts.org 和 https://github.com/developit/htm。',
   '',
   ...fence('html', reactExample),
   '',

@@ -134,8 +134,8 @@ interface SpaceApi {
     Recharts: any;
     useTheme: () => SpaceTheme;
     useQuery: (source: string, options?: SpaceQueryOptions) => SpaceRecords | undefined;
-    chartProps: any;
-    mount: (element: Element, node: any) => void;
+    chartProps: (theme: SpaceTheme) => any;
+    mount: (target: Element | string, component: (props: any) => any, props?: object) => void;
   }>;
   chart(element: Element, option: object | ((theme: SpaceTheme) => object)): Promise<SpaceEChartsInstance>;
   toast(message: string, options?: SpaceToastOptions): void;

@@ -35,7 +35,7 @@ const notes: Readonly<Record<string, string[]>> = {
 };
 
 const examples: Readonly<Record<string, string>> = {
-  'space-stat': '<space-stat source="健身/记录.md" op="sum" field="组数" period="week" label="本周组数" unit="组"></space-stat>',
+  'space-stat': '<space-stat source="健身/记录.md" op="sum" field="组数" period="week" date-field="日期" label="本周组数" unit="组"></space-stat>',
   'space-chart': '<space-chart source="健身/记录.md" x="日期" y="组数" type="bar" limit="14" title="最近两周"></space-chart>',
   'space-calendar': '<space-calendar source="健身/记录.md" field="日期" label="打卡"></space-calendar>',
   'space-quick-add': `<space-quick-add target="健身/记录.md" fields="日期,动作,组数" defaults='{"组数": 5}' label="记一笔"></space-quick-add>`,

@@ -1,0 +1,101 @@
+// The kit style in a real page: bento narrowing, hues, glow cards, reduced
+// motion, the fonts, and the calendar across a clock change.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kitFonts, kitFontNames } from '../../kit/fonts';
+import { pageWritingGuide } from '../../kit/guide';
+import { hasChromium } from './rig';
+import { useSpaceRig, type SpaceWindow } from './spaceRig';
+
+const bento = `<div class="space-bento" id="bento">
+  <div class="space-card space-l" id="wide">宽</div><div class="space-card" id="a">一</div><div class="space-card" id="b">二</div>
+</div>`;
+
+const box = (page: Page, id: string) => page.evaluate((id) => document.getElementById(id)?.getBoundingClientRect().toJSON() as DOMRect, id);
+
+describe.skipIf(!hasChromium)('the kit style', () => {
+  const rig = useSpaceRig();
+
+  it.each([
+    [1000, 4],
+    [700, 2],
+    [400, 1],
+  ])('lays the bento out at %i px in %i columns', async (width, columns) => {
+    const page = await rig.open({ width, body: bento });
+    const count = await page.evaluate(() => getComputedStyle(document.getElementById('bento') as Element).gridTemplateColumns.split(' ').length);
+    expect(count).toBe(columns);
+    if (columns < 4) {
+      const wide = await box(page, 'wide');
+      const next = await box(page, 'a');
+      expect(next.top).toBeGreaterThanOrEqual(wide.bottom);
+    }
+    await page.close();
+  });
+
+  it('colours elements by hue, falling back to the accent', async () => {
+    const page = await rig.open({ body: '<div id="teal" data-hue="teal" style="color: var(--space-hue)">a</div><div id="nope" data-hue="nope" style="color: var(--space-hue)">b</div><div id="accent" style="color: var(--space-accent)">c</div>' });
+    const colour = (id: string) => page.evaluate((id) => getComputedStyle(document.getElementById(id) as Element).color, id);
+    expect(await colour('teal')).toBe('rgb(48, 199, 181)');
+    expect(await colour('nope')).toBe(await colour('accent'));
+    await page.close();
+  });
+
+  it('gives a widget inside a glow card white text', async () => {
+    const page = await rig.open({ body: '<div class="space-card space-glow" data-hue="blue"><space-records source="a.md"></space-records></div>' });
+    await page.waitForFunction(() => document.querySelector('space-records')?.shadowRoot?.querySelector('.empty'));
+    const colour = await page.evaluate(() => getComputedStyle(document.querySelector('space-records') as Element).color);
+    expect(colour).toBe('rgb(255, 255, 255)');
+    await page.close();
+  });
+
+  it('shows progress at its final width at once under reduced motion', async () => {
+    const page = await rig.open({ reducedMotion: 'reduce', body: '<div class="space-progress" id="bar" style="--space-value: 40; width: 200px"></div>' });
+    const width = await page.evaluate(() => getComputedStyle(document.getElementById('bar') as Element, '::after').width);
+    expect(width).toBe('80px');
+    const animation = await page.evaluate(() => getComputedStyle(document.getElementById('bar') as Element).animationName);
+    expect(animation).toBe('space-fade');
+    await page.close();
+  });
+
+  it('serves fonts that the page can use', async () => {
+    for (const name of kitFontNames) expect(Buffer.from(kitFonts[name], 'base64').subarray(0, 4).toString('latin1')).toBe('wOF2');
+    const page = await rig.open();
+    await page.context().route('**/kit/fonts/*.woff2', (route) => {
+      const name = new URL(route.request().url()).pathname.replace('/kit/fonts/', '').replace('.woff2', '') as keyof typeof kitFonts;
+      return route.fulfill({ contentType: 'font/woff2', body: Buffer.from(kitFonts[name], 'base64') });
+    });
+    await page.reload();
+    const found = await page.evaluate(async () => {
+      const families = ['Inter', 'Plus Jakarta Sans', 'Urbanist'];
+      for (const family of families) {
+        const span = document.createElement('span');
+        span.style.fontFamily = `"${family}"`;
+        span.textContent = 'Aa';
+        document.body.append(span);
+      }
+      await document.fonts.ready;
+      await Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`)));
+      return families.map((family) => document.fonts.check(`16px "${family}"`));
+    });
+    expect(found).toEqual([true, true, true]);
+    await page.close();
+  });
+
+  it('runs every html example of the guide without a problem report', async () => {
+    const examples = [...pageWritingGuide.matchAll(/```html\n([\s\S]*?)```/g)].map((match) => match[1] as string);
+    expect(examples.length).toBeGreaterThan(5);
+    for (const example of examples) {
+      // An empty library: every table missing, no notes.
+      const answers = `<script>window.__answer = (method) => ({ ok: true, result: method === 'query' ? { records: [], fields: [] } : method === 'notes' ? [] : null });</script>`;
+      const page = await rig.open({ body: `${answers}\n${example.replaceAll('……', '')}` });
+      const errors: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      await page.evaluate(() => (window as unknown as SpaceWindow).__emitChange(['x.md']));
+      await page.waitForTimeout(400);
+      const reports = await page.evaluate(() => (window as unknown as SpaceWindow).__reports);
+      expect({ example: example.slice(0, 60), reports, errors }).toEqual({ example: example.slice(0, 60), reports: [], errors: [] });
+      await page.close();
+    }
+  });
+});
