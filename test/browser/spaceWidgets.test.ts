@@ -152,4 +152,29 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     expect(await shadowText(page, 'space-quick-add')).toBe('space-quick-add：defaults 属性需要是 JSON 对象，例如 {"组数": 5}。');
     await page.close();
   });
+
+  it('moves a date still on yesterday to the new day, and keeps a date the user chose', async () => {
+    const page = await rig.open({ clock: true, reducedMotion: 'reduce' });
+    await page.clock.setSystemTime(new Date(2026, 2, 11, 23, 58));
+    await serveTables(page, { 't.md': { records, fields } });
+    await mount(page, '<space-quick-add target="t.md"></space-quick-add><space-quick-add id="chosen" target="t.md"></space-quick-add>');
+    await page.clock.runFor(100);
+    const dates = () =>
+      page.evaluate(() => [...document.querySelectorAll('space-quick-add')].map((form) => form.shadowRoot?.querySelector<HTMLInputElement>('input[type="date"]')?.value));
+    expect(await dates()).toEqual(['2026-03-11', '2026-03-11']);
+    await page.locator('#chosen input[type="date"]').fill('2026-03-01');
+    await page.clock.runFor(3 * 60_000);
+    expect(await dates()).toEqual(['2026-03-12', '2026-03-01']);
+    await page.close();
+  });
+
+  it('puts a single key in the middle of the plot', async () => {
+    const page = await rig.open({ reducedMotion: 'reduce' });
+    await serveTables(page, { 't.md': { records: records.slice(0, 1), fields } });
+    await mount(page, '<space-chart source="t.md" y="组数" style="width: 400px"></space-chart>');
+    await page.waitForFunction(() => document.querySelector('space-chart')?.shadowRoot?.querySelector('circle'));
+    const x = await page.evaluate(() => Number(document.querySelector('space-chart')?.shadowRoot?.querySelector('circle')?.getAttribute('cx')));
+    expect(x).toBeCloseTo(38 + (400 - 38 - 10) / 2, 5);
+    await page.close();
+  });
 });
