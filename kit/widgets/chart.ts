@@ -183,6 +183,8 @@ text { fill: var(--space-muted, #6e6e73); font-size: 10px; font-family: inherit;
     const dots: SVGElement[][] = data.names.map(() => []);
     const bars: SVGElement[][] = data.keys.map(() => []);
     const zero = yOf(Math.max(range.min, Math.min(range.max, 0)));
+    // Every gliding bar moves in one tween, so a long chart costs one frame callback.
+    const gliding: ((t: number) => void)[] = [];
     if (bar) {
       const group = Math.min(slot * 0.68, 46);
       const share = group / data.names.length;
@@ -198,8 +200,10 @@ text { fill: var(--space-muted, #6e6e73); font-size: 10px; font-family: inherit;
             rect.setAttribute('height', String(Math.max(1, Math.abs(zero - yOf(v)))));
           };
           const old = before?.series[s]?.[i];
-          if (motion === 'morph' && old !== undefined && !still) this.cancels.push(tween(old, value, morphTime, place));
-          else place(value);
+          if (motion === 'morph' && old !== undefined && !still) {
+            place(old);
+            gliding.push((t) => place(old + (value - old) * t));
+          } else place(value);
           if (motion === 'entry' && !still) {
             rect.style.transformBox = 'fill-box';
             rect.style.transformOrigin = value >= 0 ? 'bottom' : 'top';
@@ -209,6 +213,7 @@ text { fill: var(--space-muted, #6e6e73); font-size: 10px; font-family: inherit;
           root.append(rect);
         });
       });
+      if (gliding.length > 0) this.cancels.push(tween(0, 1, morphTime, (t) => gliding.forEach((step) => step(t))));
     } else {
       const single = data.names.length === 1;
       data.series.forEach((list, s) => {
@@ -250,6 +255,7 @@ text { fill: var(--space-muted, #6e6e73); font-size: 10px; font-family: inherit;
           line.animate([{ strokeDasharray: `${length}`, strokeDashoffset: `${length}` }, { strokeDasharray: `${length}`, strokeDashoffset: '0' }], { duration: expand.visual * 2, easing: spaceEase() });
           area?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: expand.visual * 1.6, delay: expand.visual * 0.6, fill: 'backwards' });
           circles.forEach((dot, i) => {
+            if (n > 14 && i !== circles.length - 1) return;
             dot.style.transformBox = 'fill-box';
             dot.style.transformOrigin = 'center';
             dot.animate([{ transform: 'scale(0.4)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }], { duration: expand.duration, easing: expand.easing, delay: expand.visual * 0.3 + (i / circles.length) * expand.visual * 1.5, fill: 'backwards' });

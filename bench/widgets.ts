@@ -1,0 +1,134 @@
+// The record widgets in Chromium: drawing a 1,000-key chart of two series
+// against a plain loop making the same SVG nodes, and the frame interval of a
+// morph on a 365-key chart against idle frames.
+import type { Page } from 'playwright-core';
+import { hasChromium } from '../test/browser/rig';
+import { startSpaceRig, type SpaceWindow } from '../test/browser/spaceRig';
+import { fmt } from './measure';
+
+const line = (name: string, task: number, reference: number, extra = '') =>
+  console.log(`${name}: ${fmt(task)} (reference ${fmt(reference)}, ratio ${(task / reference).toFixed(2)})${extra}`);
+
+async function serveKeys(page: Page, keys: number): Promise<void> {
+  await page.evaluate((keys) => {
+    const fields = [
+      { name: '日期', type: 'date' },
+      { name: 'a', type: 'number' },
+      { name: 'b', type: 'number' },
+    ];
+    let round = 0;
+    (window as unknown as SpaceWindow).__answer = () => {
+      round += 1;
+      const records = Array.from({ length: keys }, (_, i) => {
+        const day = new Date(2020, 0, 1 + i);
+        const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+        return { _row: i, 日期: key, a: (i * 7 + round) % 50, b: (i * 3 + round * 5) % 40 };
+      });
+      return { ok: true, result: { records, fields } };
+    };
+  }, keys);
+}
+
+async function drawFigure(page: Page): Promise<void> {
+  await serveKeys(page, 1000);
+  const times = await page.evaluate(async () => {
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const task: number[] = [];
+    const reference: number[] = [];
+    for (let round = 0; round < 12; round += 1) {
+      const chart = document.createElement('space-chart');
+      chart.setAttribute('source', 't.md');
+      chart.setAttribute('y', 'a,b');
+      chart.style.width = '900px';
+      const drawn = new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (chart.shadowRoot?.querySelector('svg')) {
+            watch.disconnect();
+            resolve();
+          }
+        });
+        watch.observe(chart.shadowRoot as ShadowRoot, { childList: true, subtree: true });
+      });
+      // From connection to the drawn SVG, the query answer of 1,000 rows included.
+      const start = performance.now();
+      document.body.append(chart);
+      await drawn;
+      task.push(performance.now() - start);
+      chart.remove();
+      const ns = 'http://www.w3.org/2000/svg';
+      const begin = performance.now();
+      const svg = document.createElementNS(ns, 'svg');
+      for (let s = 0; s < 2; s += 1) {
+        const path = document.createElementNS(ns, 'path');
+        let d = '';
+        for (let i = 0; i < 1000; i += 1) d += `${i === 0 ? 'M' : 'L'}${i},${(i * 7) % 50}`;
+        path.setAttribute('d', d);
+        svg.append(path);
+        for (let i = 0; i < 1000; i += 1) {
+          const dot = document.createElementNS(ns, 'circle');
+          dot.setAttribute('cx', String(i));
+          dot.setAttribute('cy', String(i % 50));
+          dot.setAttribute('r', '3');
+          svg.append(dot);
+        }
+      }
+      const host = document.createElement('div');
+      host.append(svg);
+      document.body.append(host);
+      void host.getBoundingClientRect();
+      reference.push(performance.now() - begin);
+      host.remove();
+    }
+    return { task: median(task.slice(2)), reference: median(reference.slice(2)) };
+  });
+  line('chart of 1,000 keys × 2 series drawn', times.task, times.reference, ' (target ratio at most 2)');
+}
+
+async function morphFigure(page: Page): Promise<void> {
+  await serveKeys(page, 365);
+  const times = await page.evaluate(async () => {
+    const w = window as unknown as SpaceWindow;
+    const frames = (count: number) =>
+      new Promise<number[]>((resolve) => {
+        const stamps: number[] = [];
+        const step = (now: number) => {
+          stamps.push(now);
+          if (stamps.length > count) resolve(stamps.slice(1).map((stamp, i) => stamp - (stamps[i] as number)));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+    const chart = document.createElement('space-chart');
+    chart.setAttribute('source', 't.md');
+    chart.setAttribute('y', 'a,b');
+    chart.setAttribute('type', 'bar');
+    document.body.append(chart);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const idle = p95(await frames(60));
+    const morph: number[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      w.__emitChange(['t.md']);
+      morph.push(...(await frames(30)));
+    }
+    return { task: p95(morph), reference: idle };
+  });
+  line('95th percentile frame interval of a 365-key morph', times.task, times.reference, ' (target ratio at most 1.25)');
+}
+
+export async function run(): Promise<void> {
+  if (!hasChromium) {
+    console.log('widgets: skipped (no Chromium)');
+    return;
+  }
+  const rig = await startSpaceRig();
+  try {
+    for (const figure of [drawFigure, morphFigure]) {
+      const page = await rig.open({ width: 1200, height: 900 });
+      await figure(page);
+      await page.close();
+    }
+  } finally {
+    await rig.close();
+  }
+}
