@@ -124,11 +124,16 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
 
   /** Opens the note once the draft is saved; a later request supersedes this one. */
   const guard = useCallback(
-    async (path: string): Promise<boolean> => {
+    async (path: string, alongside?: () => void): Promise<boolean> => {
       wanted.current = path;
-      if (path === open.current) return true;
+      if (path === open.current) {
+        alongside?.();
+        return true;
+      }
       const saved = await latestSaveFirst.current();
       if (!saved || wanted.current !== path) return false;
+      // In the same turn as the note, so that the place is never remembered half changed.
+      alongside?.();
       showNote(path);
       return true;
     },
@@ -177,12 +182,11 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
       if (path === open.current) return;
       const previous = open.current;
       pendingLink.current = path;
-      if (!(await guard(path))) {
+      if (!(await guard(path, () => showFolder(parentFolder(path))))) {
         if (pendingLink.current === path) pendingLink.current = null;
         return;
       }
       if (previous !== null) changeStack((current) => [...current, previous]);
-      showFolder(parentFolder(path));
     },
     [changeStack, guard, showFolder],
   );
@@ -289,9 +293,8 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
   /** A hit opens through the guard; once open, its folder shows and the search closes. */
   const openHit = useCallback(
     (hit: SearchHit) =>
-      guard(hit.path).then((opened) => {
+      guard(hit.path, () => showFolder(hit.folder)).then((opened) => {
         if (!opened) return false;
-        showFolder(hit.folder);
         setSearch(null);
         return true;
       }),
