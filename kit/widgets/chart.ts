@@ -164,7 +164,8 @@ text { fill: var(--space-muted, #6e6e73); font-size: 10px; font-family: inherit;
     }
     const stride = labelStride(n, plotW);
     data.keys.forEach((key, i) => {
-      if (i % stride !== 0 && i !== n - 1) return;
+      // A strided label too close to the last one would overlap it.
+      if (i !== n - 1 && (i % stride !== 0 || n - 1 - i < stride / 2)) return;
       const text = svg('text', { x: xOf(i), y: height - 6, 'text-anchor': 'middle' });
       text.textContent = data.xType === 'date' && /^\d{4}-/.test(key) ? key.slice(5) : key;
       grid.append(text);

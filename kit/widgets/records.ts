@@ -58,7 +58,8 @@ tr.new td { animation: space-row-in var(--space-row-duration, 400ms) var(--space
     const head = el('tr');
     for (const name of data.names) {
       const type = data.types.get(name);
-      const width = type === 'date' ? '6.5em' : type === 'number' ? '5em' : '';
+      // The widths hold the text; the cells' padding comes on top.
+      const width = type === 'date' ? 'calc(6.5em + 12px)' : type === 'number' ? 'calc(5em + 12px)' : '';
       colgroup.append(el('col', width ? { style: `width:${width}` } : {}));
       head.append(el('th', type === 'number' ? { class: 'num' } : {}, name));
     }
