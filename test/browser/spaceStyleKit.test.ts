@@ -41,6 +41,17 @@ describe.skipIf(!hasChromium)('the kit style', () => {
     await page.close();
   });
 
+  it('follows a pushed accent without a reload', async () => {
+    const page = await rig.open({ body: '<div id="accent" style="color: var(--space-accent)">c</div>' });
+    const colour = () => page.evaluate(() => getComputedStyle(document.getElementById('accent') as Element).color);
+    expect(await colour()).toBe('rgb(10, 132, 255)');
+    await page.evaluate(() => {
+      (document.getElementById('space-settings') as HTMLStyleElement).textContent = ':root { --accent: #30d158; }';
+    });
+    expect(await colour()).toBe('rgb(48, 209, 88)');
+    await page.close();
+  });
+
   it('gives a widget inside a glow card white text', async () => {
     const page = await rig.open({ body: '<div class="space-card space-glow" data-hue="blue"><space-records source="a.md"></space-records></div>' });
     await page.waitForFunction(() => document.querySelector('space-records')?.shadowRoot?.querySelector('.empty'));
