@@ -257,10 +257,17 @@ describe.skipIf(!hasChromium)('count-up numbers and the spotlight', () => {
         const box = document.getElementById('box')!;
         return [box.style.getPropertyValue('--space-mx'), box.style.getPropertyValue('--space-my')];
       });
-    await page.mouse.move(150, 130);
-    expect(await variables()).toEqual(['50px', '30px']);
-    await page.mouse.move(110, 105);
-    expect(await variables()).toEqual(['10px', '5px']);
+    // Wherever the kit's page style puts the box, the pointer is told relative to it.
+    const box = await page.evaluate(() => {
+      const { left, top } = document.getElementById('box')!.getBoundingClientRect();
+      return { left, top };
+    });
+    // Pointer positions are whole pixels while the box may sit on a fraction of one.
+    const rounded = async () => (await variables()).map((value) => `${String(Math.round(parseFloat(value)))}px`);
+    await page.mouse.move(box.left + 50, box.top + 30);
+    expect(await rounded()).toEqual(['50px', '30px']);
+    await page.mouse.move(box.left + 10, box.top + 5);
+    expect(await rounded()).toEqual(['10px', '5px']);
     await page.mouse.move(20, 20);
     expect(await variables()).toEqual(['', '']);
     await page.close();
