@@ -257,17 +257,22 @@ describe.skipIf(!hasChromium)('count-up numbers and the spotlight', () => {
         const box = document.getElementById('box')!;
         return [box.style.getPropertyValue('--space-mx'), box.style.getPropertyValue('--space-my')];
       });
-    // Wherever the kit's page style puts the box, the pointer is told relative to it.
+    // Wherever the kit's page style puts the box (once its entrance has ended), the pointer is told relative to it.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
     const box = await page.evaluate(() => {
       const { left, top } = document.getElementById('box')!.getBoundingClientRect();
       return { left, top };
     });
     // Pointer positions are whole pixels while the box may sit on a fraction of one.
-    const rounded = async () => (await variables()).map((value) => `${String(Math.round(parseFloat(value)))}px`);
+    const near = async (x: number, y: number) => {
+      const [mx, my] = (await variables()).map((value) => parseFloat(value));
+      expect(Math.abs(mx! - x)).toBeLessThan(1);
+      expect(Math.abs(my! - y)).toBeLessThan(1);
+    };
     await page.mouse.move(box.left + 50, box.top + 30);
-    expect(await rounded()).toEqual(['50px', '30px']);
+    await near(50, 30);
     await page.mouse.move(box.left + 10, box.top + 5);
-    expect(await rounded()).toEqual(['10px', '5px']);
+    await near(10, 5);
     await page.mouse.move(20, 20);
     expect(await variables()).toEqual(['', '']);
     await page.close();
