@@ -1,13 +1,14 @@
 // Starts the whole application on the real shell, headless, over a small
 // library in a temporary folder, for the end-to-end tests.
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServiceFactories } from '../../main/app/services';
 import { createApplication, type Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { fixtures, until } from './harness';
+import { buildPage } from '../browser/rig';
+import { fixtures, tryEvaluate, until } from './harness';
 
 export interface LibraryFolder {
   /** The temporary folder holding both; removing it removes everything. */
@@ -70,6 +71,43 @@ export async function startApplication(
     return { platform, app, session, exits, stop };
   } catch (error) {
     // The caller never gets hold of it, so nothing else would stop it.
+    await stop();
+    throw error;
+  }
+}
+
+export interface BuiltPageRun extends LibraryFolder {
+  running: RunningApplication;
+  /** Stops the application and removes the library folder and the built page. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Makes the library folder, lets `prepare` add to it, builds the window page
+ * and starts the application on it; answers once `ready` holds in the page.
+ */
+export async function startOnBuiltPage(
+  prefix: string,
+  place: { folder: string; note: string | null },
+  options: { ready: string; prepare?: (made: LibraryFolder) => Promise<void>; services?: ServiceFactories },
+): Promise<BuiltPageRun> {
+  const made = await makeLibraryFolder(prefix, place);
+  let page: string | undefined;
+  let running: RunningApplication | undefined;
+  const stop = async () => {
+    await running?.stop();
+    await rm(made.folder, { recursive: true, force: true, maxRetries: 5 });
+    if (page !== undefined) await rm(page, { recursive: true, force: true });
+  };
+  try {
+    await options.prepare?.(made);
+    page = await buildPage();
+    running = await startApplication(made.userData, page, options.services);
+    const { session } = running;
+    await until(() => tryEvaluate<boolean>(session, options.ready), 20000);
+    return { ...made, running, stop };
+  } catch (error) {
+    // The caller never gets hold of it, so nothing else would remove it.
     await stop();
     throw error;
   }

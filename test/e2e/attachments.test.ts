@@ -1,13 +1,12 @@
 // Files dropped into the editor on the real shell, headless, over a real
 // library: the picture lands in the attachment folder and its link line is saved
 // in the note.
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, tryEvaluate, until } from './harness';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
+import { browserMissing, evaluate, until } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过附件端到端测试：${missing}`);
@@ -17,28 +16,25 @@ const pixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwH
 const original = '# 周报\n\n第一段。\n';
 
 describe.skipIf(missing !== null)('files dropped into the editor on the real shell', () => {
-  let folder: string;
+  let started: BuiltPageRun | undefined;
   let library: string;
-  let page: string;
-  let running: RunningApplication | undefined;
   let session: Session;
   let note: string;
 
   beforeAll(async () => {
-    let userData: string;
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-attachments-e2e-', { folder: '日记', note: '日记/周报.md' }));
-    note = path.join(library, '日记', '周报.md');
-    await writeFile(note, original);
-    page = await buildPage();
-    running = await startApplication(userData, page);
-    ({ session } = running);
-    await until(() => tryEvaluate<boolean>(session, "document.querySelector('.cm-content') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-attachments-e2e-', { folder: '日记', note: '日记/周报.md' }, {
+      prepare: async (made) => {
+        note = path.join(made.library, '日记', '周报.md');
+        await writeFile(note, original);
+      },
+      ready: "document.querySelector('.cm-content') !== null",
+    });
+    ({ library } = started);
+    ({ session } = started.running);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   it('puts a dropped picture into "附件" and saves its link line in the note', async () => {

@@ -1,13 +1,12 @@
 // The note editor in the built window page on the real shell, headless, over a
 // real library: an edit autosaves with every CRLF kept, a change made by another
 // program shows in the editor, and a conflict left open holds the window's close.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
 import { browserMissing, evaluate, tryEvaluate, until } from './harness';
 
 const missing = browserMissing();
@@ -21,29 +20,24 @@ const original = '\uFEFF---\r\ntags: [周报]\r\n---\r\n# 周报\r\n\r\n| 事项
 const editorText = "document.querySelector('.cm-content')?.textContent ?? ''";
 
 describe.skipIf(missing !== null)('the note editor in the built window page', () => {
-  let folder: string;
-  let library: string;
-  let page: string;
-  let running: RunningApplication | undefined;
+  let started: BuiltPageRun | undefined;
   let session: Session;
   let platform: ChromiumPlatform;
   let note: string;
 
   beforeAll(async () => {
-    let userData: string;
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-editor-e2e-', { folder: '日记', note: '日记/周报.md' }));
-    note = path.join(library, '日记', '周报.md');
-    await writeFile(note, original);
-    page = await buildPage();
-    running = await startApplication(userData, page);
-    ({ session, platform } = running);
-    await until(() => tryEvaluate<boolean>(session, "document.querySelector('.cm-content') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-editor-e2e-', { folder: '日记', note: '日记/周报.md' }, {
+      prepare: async (made) => {
+        note = path.join(made.library, '日记', '周报.md');
+        await writeFile(note, original);
+      },
+      ready: "document.querySelector('.cm-content') !== null",
+    });
+    ({ session, platform } = started.running);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   async function typeAtEnd(text: string) {

@@ -1,11 +1,10 @@
 // The typeset mode on the real shell with the built page: a picture line of a
 // note is read from the library through the window bridge and shown.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
 import { browserMissing, evaluate, tryEvaluate, until } from './harness';
 
 const missing = browserMissing();
@@ -18,28 +17,23 @@ const png = Buffer.from(
 );
 
 describe.skipIf(missing !== null)('the typeset mode in the built window page', () => {
-  let folder: string;
-  let page: string;
-  let running: RunningApplication | undefined;
+  let started: BuiltPageRun | undefined;
   let session: Session;
 
   beforeAll(async () => {
-    let library: string;
-    let userData: string;
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-typeset-e2e-', { folder: '日记', note: '日记/相册.md' }));
-    await mkdir(path.join(library, '附件'), { recursive: true });
-    await writeFile(path.join(library, '附件', '照片.png'), png);
-    await writeFile(path.join(library, '日记', '相册.md'), '# 相册\r\n\r\n![照片](../附件/照片.png)\r\n\r\n结束。\r\n');
-    page = await buildPage();
-    running = await startApplication(userData, page);
-    ({ session } = running);
-    await until(() => tryEvaluate<boolean>(session, "document.querySelector('.cm-content') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-typeset-e2e-', { folder: '日记', note: '日记/相册.md' }, {
+      prepare: async ({ library }) => {
+        await mkdir(path.join(library, '附件'), { recursive: true });
+        await writeFile(path.join(library, '附件', '照片.png'), png);
+        await writeFile(path.join(library, '日记', '相册.md'), '# 相册\r\n\r\n![照片](../附件/照片.png)\r\n\r\n结束。\r\n');
+      },
+      ready: "document.querySelector('.cm-content') !== null",
+    });
+    ({ session } = started.running);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   it('shows the picture of a picture line', async () => {
