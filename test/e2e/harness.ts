@@ -1,6 +1,6 @@
 // Starts the real shell headless on a temporary user-data folder, for the
 // end-to-end tests and the benchmarks.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,4 +110,10 @@ export async function openWindow(shell: Shell, spec: WindowSpec = windowSpec, pa
 /** Waits until the page has loaded and its bridge has said hello. */
 export async function untilBridge(session: Session): Promise<void> {
   await until(() => tryEvaluate<boolean>(session, "document.readyState === 'complete' && typeof notes === 'object'"));
+}
+
+/** Saves a screenshot of the window page as `folder/name`. */
+export async function screenshot(session: Session, folder: string, name: string): Promise<void> {
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  await writeFile(path.join(folder, name), Buffer.from(data, 'base64'));
 }

@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
 import { browserMissing, evaluate, tryEvaluate, until } from './harness';
 
 const missing = browserMissing();
@@ -17,11 +16,9 @@ if (missing) console.warn(`跳过笔记库端到端测试：${missing}`);
 const noteTitles = "Array.from(document.querySelectorAll('.folder-contents .note-item .item-title'), (title) => title.textContent)";
 
 describe.skipIf(missing !== null)('the library in the built window page', () => {
-  let folder: string;
-  let page: string;
+  let started: BuiltPageRun | undefined;
   let library: string;
   let userData: string;
-  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let app: Application;
   let session: Session;
@@ -29,19 +26,15 @@ describe.skipIf(missing !== null)('the library in the built window page', () => 
   const settingsJson = async () => JSON.parse(await readFile(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
   beforeAll(async () => {
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-library-e2e-', { folder: '日记', note: null }));
-    page = await buildPage();
-    running = await startApplication(userData, page);
-    ({ platform, app, session } = running);
     // The layout is drawn and the watch runs once the page has painted.
-    await until(async () => ((await tryEvaluate<string[]>(session, noteTitles)) ?? []).includes('今天'), 20000);
+    started = await startOnBuiltPage('ambrel-library-e2e-', { folder: '日记', note: null }, { ready: `${noteTitles}.includes('今天')` });
+    ({ library, userData } = started);
+    ({ platform, app, session } = started.running);
     await until(() => app.library.hasWatcher(), 10000);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   it('choosing the open library again through the dialog keeps the remembered place', async () => {

@@ -1,19 +1,16 @@
 // The page host on the real shell, headless, with the built window page and a
 // library holding a space file: the page shown at the slot, its requests, its
 // error locations, the network decision, settings pushes and a rename.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceServiceFactories } from '../../main/app/spaceServices';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { createSpaceStorageKeys } from '../../main/spaces/storageKeys';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, tryEvaluate, until } from './harness';
-import { frameRectangle, inView, originOfKey, viewRoot } from './spacePages';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
+import { browserMissing, evaluate, screenshot, tryEvaluate, until } from './harness';
+import { frameRectangle, inView, spaceOrigin, spaceView, writeSpaceFile } from './spacePages';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过空间主页端到端测试：${missing}`);
@@ -51,57 +48,37 @@ function server(): Promise<{ server: Server; port: number; hits: string[] }> {
 }
 
 describe.skipIf(missing !== null)('space pages through the page host', () => {
-  let folder: string;
-  let page: string;
+  let started: BuiltPageRun | undefined;
   let library: string;
   let userData: string;
-  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let session: Session;
   let allowed: Awaited<ReturnType<typeof server>>;
   let other: Awaited<ReturnType<typeof server>>;
   const slot = { x: 260, y: 80, width: 520, height: 360 };
 
-  const originOf = async (name: string) => originOfKey(await createSpaceStorageKeys(path.join(userData, 'space-storage.json')).key(library, name));
   /** The view of the newest page of a space, once its document has loaded. */
-  async function pageOf(name: string) {
-    const origin = await originOf(name);
-    return until(async () => {
-      for (let id = 20; id >= 1; id--) {
-        const found = await Promise.race([viewRoot(platform, id, origin).catch(() => null), new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))]);
-        if (found && (await tryEvaluate<boolean>(found.session, 'true')) !== null) {
-          const ready = await inView<boolean>(found.session, "typeof window.marker === 'number'", found.contextId).catch(() => false);
-          if (ready) return { id, ...found };
-        }
-      }
-      return null;
-    }, 20000);
-  }
-  const shot = async (name: string) => {
-    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-    await writeFile(path.join(shots, name), Buffer.from(data, 'base64'));
-  };
+  const pageOf = async (name: string) => spaceView(platform, await spaceOrigin(userData, library, name), { timeout: 20000 });
+  const shot = (name: string) => screenshot(session, shots, name);
 
   beforeAll(async () => {
     await mkdir(shots, { recursive: true });
     allowed = await server();
     other = await server();
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-page-host-e2e-', { folder: '日记', note: null }));
-    await mkdir(path.join(library, '.notes', '空间'), { recursive: true });
-    await writeFile(path.join(library, '.notes', '空间', '运动.html'), spaceFile(allowed.port));
-    page = await buildPage();
-    running = await startApplication(userData, page, spaceServiceFactories);
-    ({ platform, session } = running);
-    await until(() => tryEvaluate<boolean>(session, "typeof notes === 'object' && document.querySelector('.folder-contents') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-page-host-e2e-', { folder: '日记', note: null }, {
+      prepare: ({ library }) => writeSpaceFile(library, '运动', spaceFile(allowed.port)),
+      services: spaceServiceFactories,
+      ready: "typeof notes === 'object' && document.querySelector('.folder-contents') !== null",
+    });
+    ({ library, userData } = started);
+    ({ platform, session } = started.running);
     await evaluate(session, "window.pageEvents = []; notes.onSpacePageEvent((event) => window.pageEvents.push(event)); true");
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
+    await started?.stop();
     allowed?.server.close();
     other?.server.close();
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
   });
 
   it('shows the page at the slot, answers its requests and reports line 12 of the space file', async () => {

@@ -1,17 +1,15 @@
 // The page interface on the real shell, headless: a space page that reads its
 // record table with `space.query`, writes with `space.append`, draws a chart
 // and mounts a React list with `useQuery`, shown through the page host.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceServiceFactories } from '../../main/app/spaceServices';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { createSpaceStorageKeys } from '../../main/spaces/storageKeys';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, tryEvaluate, until } from './harness';
-import { inView, originOfKey, viewRoot } from './spacePages';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
+import { browserMissing, evaluate, screenshot, until } from './harness';
+import { inView, spaceOrigin, spaceView, writeSpaceFile } from './spacePages';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过空间页面接口端到端测试：${missing}`);
@@ -83,50 +81,33 @@ ul { margin: 0; padding-left: 18px; } li { line-height: 1.8; }
 `;
 
 describe.skipIf(missing !== null)('the page interface on the real shell', () => {
-  let folder: string;
-  let page: string;
+  let started: BuiltPageRun | undefined;
   let library: string;
   let userData: string;
-  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let session: Session;
   const slot = { x: 0, y: 0, width: 900, height: 620 };
 
-  async function pageOf(name: string) {
-    const origin = originOfKey(await createSpaceStorageKeys(path.join(userData, 'space-storage.json')).key(library, name));
-    return until(async () => {
-      for (let id = 20; id >= 1; id--) {
-        const found = await Promise.race([viewRoot(platform, id, origin).catch(() => null), new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))]);
-        if (found && (await tryEvaluate<boolean>(found.session, 'true')) !== null) {
-          const ready = await inView<boolean>(found.session, "typeof window.marker === 'number'", found.contextId).catch(() => false);
-          if (ready) return { id, ...found };
-        }
-      }
-      return null;
-    }, 30000);
-  }
-  const shot = async (name: string) => {
-    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-    await writeFile(path.join(shots, name), Buffer.from(data, 'base64'));
-  };
+  const pageOf = async (name: string) => spaceView(platform, await spaceOrigin(userData, library, name));
+  const shot = (name: string) => screenshot(session, shots, name);
 
   beforeAll(async () => {
     await mkdir(shots, { recursive: true });
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-page-interface-e2e-', { folder: '健身', note: null }));
-    await mkdir(path.join(library, '健身'), { recursive: true });
-    await writeFile(path.join(library, '健身', '记录.md'), `\uFEFF${records}`);
-    await mkdir(path.join(library, '.notes', '空间'), { recursive: true });
-    await writeFile(path.join(library, '.notes', '空间', '健身.html'), spaceFile);
-    page = await buildPage();
-    running = await startApplication(userData, page, spaceServiceFactories);
-    ({ platform, session } = running);
-    await until(() => tryEvaluate<boolean>(session, "typeof notes === 'object' && document.querySelector('.folder-contents') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-page-interface-e2e-', { folder: '健身', note: null }, {
+      prepare: async ({ library }) => {
+        await mkdir(path.join(library, '健身'), { recursive: true });
+        await writeFile(path.join(library, '健身', '记录.md'), `\uFEFF${records}`);
+        await writeSpaceFile(library, '健身', spaceFile);
+      },
+      services: spaceServiceFactories,
+      ready: "typeof notes === 'object' && document.querySelector('.folder-contents') !== null",
+    });
+    ({ library, userData } = started);
+    ({ platform, session } = started.running);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   it('shows an append from the page in the mounted list through the change event', async () => {

@@ -1,9 +1,12 @@
 // A partition handler and page documents for the end-to-end tests and the
 // benchmark of space page views, and access to a view's frames.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
 import type { PageResponse, PartitionHandler, Rectangle } from '../../main/platform/types';
-import { until } from './harness';
+import { createSpaceStorageKeys } from '../../main/spaces/storageKeys';
+import { tryEvaluate, until } from './harness';
 
 export const storageKey = 'a1'.repeat(16);
 export const otherKey = 'b2'.repeat(16);
@@ -70,4 +73,36 @@ export async function frameRectangle(windowSession: Session, frameId: string): P
   const { model } = await windowSession.send('DOM.getBoxModel', { backendNodeId });
   const [x = 0, y = 0] = model.border;
   return { x, y, width: model.width, height: model.height };
+}
+
+/** The origin the application gives a space's pages. */
+export async function spaceOrigin(userData: string, library: string, name: string): Promise<string> {
+  return originOfKey(await createSpaceStorageKeys(path.join(userData, 'space-storage.json')).key(library, name));
+}
+
+export interface SpaceView {
+  id: number;
+  /** The page's `window.marker`, new with every load. */
+  marker: number;
+  session: Session;
+  contextId: number;
+}
+
+/** The newest view at the origin whose page has set `window.marker` to other than `except`. */
+export async function spaceView(platform: ChromiumPlatform, origin: string, options: { except?: number; timeout?: number } = {}): Promise<SpaceView> {
+  return until(async () => {
+    for (let id = 20; id >= 1; id--) {
+      const found = await Promise.race([viewRoot(platform, id, origin).catch(() => null), new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))]);
+      if (!found || (await tryEvaluate<boolean>(found.session, 'true')) === null) continue;
+      const marker = await inView<number | null>(found.session, "typeof window.marker === 'number' ? window.marker : null", found.contextId).catch(() => null);
+      if (marker !== null && marker !== options.except) return { id, marker, ...found };
+    }
+    return null;
+  }, options.timeout ?? 30000);
+}
+
+/** Writes a space file into the library's space folder. */
+export async function writeSpaceFile(library: string, name: string, text: string): Promise<void> {
+  await mkdir(path.join(library, '.notes', '空间'), { recursive: true });
+  await writeFile(path.join(library, '.notes', '空间', `${name}.html`), text);
 }

@@ -2,17 +2,15 @@
 // a space whose page wants the network shows the network bar over the shown page,
 // allowing it stores the decision and reloads the page, a notice lies above the
 // page view, and a menu hides the view until it closes.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spaceServiceFactories } from '../../main/app/spaceServices';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { ChromiumPlatform } from '../../main/platform/chromium/shell';
-import { createSpaceStorageKeys } from '../../main/spaces/storageKeys';
-import { buildPage } from '../browser/rig';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, tryEvaluate, until } from './harness';
-import { frameRectangle, inView, originOfKey, viewRoot } from './spacePages';
+import { startOnBuiltPage, type BuiltPageRun } from './application';
+import { browserMissing, evaluate, screenshot, tryEvaluate, until } from './harness';
+import { frameRectangle, spaceOrigin, spaceView, writeSpaceFile } from './spacePages';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过空间列表端到端测试：${missing}`);
@@ -32,30 +30,14 @@ fetch('https://api.example.com/x').then(() => 'ok', () => 'failed').then((answer
 `;
 
 describe.skipIf(missing !== null)('spaces in the built window page on the real shell', () => {
-  let folder: string;
-  let page: string;
+  let started: BuiltPageRun | undefined;
   let library: string;
   let userData: string;
-  let running: RunningApplication | undefined;
   let platform: ChromiumPlatform;
   let session: Session;
 
-  async function viewOf(name: string, except?: number) {
-    const origin = originOfKey(await createSpaceStorageKeys(path.join(userData, 'space-storage.json')).key(library, name));
-    return until(async () => {
-      for (let id = 20; id >= 1; id--) {
-        const found = await Promise.race([viewRoot(platform, id, origin).catch(() => null), new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))]);
-        if (!found || (await tryEvaluate<boolean>(found.session, 'true')) === null) continue;
-        const marker = await inView<number | null>(found.session, "typeof window.marker === 'number' ? window.marker : null", found.contextId).catch(() => null);
-        if (marker !== null && marker !== except) return { id, marker, ...found };
-      }
-      return null;
-    }, 30000);
-  }
-  const shot = async (name: string) => {
-    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-    await writeFile(path.join(shots, name), Buffer.from(data, 'base64'));
-  };
+  const viewOf = async (name: string, except?: number) => spaceView(platform, await spaceOrigin(userData, library, name), { except });
+  const shot = (name: string) => screenshot(session, shots, name);
   const click = (selector: string) => evaluate(session, `document.querySelector(${JSON.stringify(selector)}).click(); true`);
   const exists = (selector: string) => tryEvaluate<boolean>(session, `document.querySelector(${JSON.stringify(selector)}) !== null`);
   const slotRectangle = () =>
@@ -81,19 +63,17 @@ describe.skipIf(missing !== null)('spaces in the built window page on the real s
 
   beforeAll(async () => {
     await mkdir(shots, { recursive: true });
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-spaces-window-e2e-', { folder: '日记', note: null }));
-    await mkdir(path.join(library, '.notes', '空间'), { recursive: true });
-    await writeFile(path.join(library, '.notes', '空间', '天气.html'), spaceFile);
-    page = await buildPage();
-    running = await startApplication(userData, page, spaceServiceFactories);
-    ({ platform, session } = running);
-    await until(() => tryEvaluate<boolean>(session, "typeof notes === 'object' && document.querySelector('[role=switch][aria-label=\"空间\"]') !== null"), 20000);
+    started = await startOnBuiltPage('ambrel-spaces-window-e2e-', { folder: '日记', note: null }, {
+      prepare: ({ library }) => writeSpaceFile(library, '天气', spaceFile),
+      services: spaceServiceFactories,
+      ready: "typeof notes === 'object' && document.querySelector('[role=switch][aria-label=\"空间\"]') !== null",
+    });
+    ({ library, userData } = started);
+    ({ platform, session } = started.running);
   }, 90000);
 
   afterAll(async () => {
-    await running?.stop();
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-    if (page !== undefined) await rm(page, { recursive: true, force: true });
+    await started?.stop();
   });
 
   it('shows the network bar over the page, stores "允许联网" and reloads the page', async () => {
