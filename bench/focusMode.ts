@@ -1,32 +1,13 @@
 // Focus mode in Chromium over a 10,000-note folder in the detailed list: the
 // frame intervals while the columns slide out and back in, against idle frames
 // of the same page.
-import type { Page } from 'playwright-core';
 import { hasChromium, openPage, startRig } from '../test/browser/rig';
+import { frameIntervals, type PressedKey } from './frames';
 import { percentile } from './measure';
 
 const count = 10_000;
 
-/** Frame intervals (ms) over the given time, while `act` runs at its start. */
-function frameIntervals(page: Page, ms: number, act: 'none' | 'toggle'): Promise<number[]> {
-  return page.evaluate(
-    async ({ duration, toggle }) => {
-      const intervals: number[] = [];
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      if (toggle) {
-        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true }));
-      }
-      const end = last + duration;
-      while (last < end) {
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        intervals.push(now - last);
-        last = now;
-      }
-      return intervals;
-    },
-    { duration: ms, toggle: act === 'toggle' },
-  );
-}
+const focusKey: PressedKey = { key: 'F', code: 'KeyF', ctrlKey: true, shiftKey: true };
 
 export async function run(): Promise<void> {
   if (!hasChromium) {
@@ -51,8 +32,8 @@ export async function run(): Promise<void> {
     const idle: number[] = [];
     const moving: number[] = [];
     for (let round = 0; round < 6; round += 1) {
-      idle.push(...(await frameIntervals(page, window, 'none')));
-      moving.push(...(await frameIntervals(page, window, 'toggle')));
+      idle.push(...(await frameIntervals(page, window)));
+      moving.push(...(await frameIntervals(page, window, focusKey)));
       const focused = await page.evaluate(() => document.querySelector('.app')?.classList.contains('focused'));
       if (focused !== (round % 2 === 0)) throw new Error('focus mode did not follow its key');
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const helpers = new Set(['run.ts', 'synthetic.ts', 'measure.ts']);
+const helpers = new Set(['run.ts', 'synthetic.ts', 'measure.ts', 'frames.ts']);
 const filters = process.argv.slice(2);
 
 const files = (await fs.readdir(here))

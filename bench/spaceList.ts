@@ -4,27 +4,13 @@
 import type { Page } from 'playwright-core';
 import type { SpaceSummary } from '../renderer/notes';
 import { hasChromium, openPage, startRig } from '../test/browser/rig';
+import { frameIntervals } from './frames';
 import { percentile } from './measure';
 
 const count = 50;
 
 function space(name: string, more: Partial<SpaceSummary> = {}): SpaceSummary {
   return { name, icon: '', scope: { library: true }, hasPage: false, ...more };
-}
-
-/** Frame intervals (ms) over the given time. */
-function idleIntervals(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(async (duration) => {
-    const intervals: number[] = [];
-    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const end = last + duration;
-    while (last < end) {
-      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      intervals.push(now - last);
-      last = now;
-    }
-    return intervals;
-  }, ms);
 }
 
 /** Drags the first row down the list one step per frame, recording the frame intervals meanwhile. */
@@ -74,7 +60,7 @@ async function dragBench(rig: Awaited<ReturnType<typeof startRig>>): Promise<voi
   const idle: number[] = [];
   const moving: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    idle.push(...(await idleIntervals(page, 1000)));
+    idle.push(...(await frameIntervals(page, 1000)));
     moving.push(...(await dragIntervals(page)));
     await page.waitForTimeout(400);
   }
