@@ -2,7 +2,6 @@
 // 1 MB page document, switching between two open views, a large watcher
 // batch over 20 views, and the spaces list and operation log channels.
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { registerSpacesHandlers } from '../main/app/spacesHandlers';
 import { createSpacePageHost } from '../main/pages/host';
@@ -14,18 +13,10 @@ import { scopeChangedPaths } from '../main/spaces/spaceFile';
 import { createSpaceStorageKeys } from '../main/spaces/storageKeys';
 import { createSpaceStore } from '../main/spaces/store';
 import { paired, printPaired } from './measure';
+import { withFolder } from './synthetic';
 
 const fine = (ms: number) => `${ms.toFixed(3)} ms`;
 const spaceText = (scope: string, body = '') => `<meta name="space-scope" content="${scope}">\n<meta name="space-icon" content="🏃">\n${body}`;
-
-async function withFolder(prefix: string, task: (folder: string) => Promise<void>): Promise<void> {
-  const folder = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
-  try {
-    await task(folder);
-  } finally {
-    await fs.rm(folder, { recursive: true, force: true });
-  }
-}
 
 /** Counts the file reads made while a task runs. */
 async function countingReads<T>(task: () => Promise<T>): Promise<{ value: T; reads: number }> {

@@ -3,7 +3,6 @@
 // a large old data folder and the host test, each beside a bare reference
 // measured in the same run.
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { copyItem } from '../main/library/copy';
 import { decodeNoteStrict } from '../main/library/decode';
@@ -16,7 +15,7 @@ import { createSpaceRequestHandler } from '../main/spaces/pageRequests';
 import { appendRecords } from '../main/spaces/records';
 import { writeTextAtomically } from '../main/spaces/textFiles';
 import { fmt, median, paired, printPaired, timeIt, withStallMonitor } from './measure';
-import { cachedLibrary } from './synthetic';
+import { cachedLibrary, withFolder } from './synthetic';
 
 const line = printPaired;
 
@@ -30,15 +29,6 @@ function trainingNote(rows: number): string {
       `| 2024-${String(1 + (index % 12)).padStart(2, '0')}-${String(1 + (index % 28)).padStart(2, '0')} | 跑步 | ${index % 90} | 第 ${index} 次训练，状态不错，配速稳定 |`,
   );
   return ['---', 'tags: [健身]', '---', '# 健身', '', '## 训练', '', '| 日期 | 项目 | 时长 | 备注 |', '|---|---|---|---|', ...lines, '', '后记。', ''].join('\n');
-}
-
-async function withFolder(prefix: string, task: (folder: string) => Promise<void>): Promise<void> {
-  const folder = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
-  try {
-    await task(folder);
-  } finally {
-    await fs.rm(folder, { recursive: true, force: true });
-  }
 }
 
 async function queryLongTable(): Promise<void> {

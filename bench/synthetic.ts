@@ -2,6 +2,7 @@
 // Chinese and ASCII text, headings, lists, tables, fences, wiki and Markdown
 // links between notes, images and other attachments.
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mapBounded } from '../main/library/pool';
@@ -149,5 +150,15 @@ export async function cachedLibrary(options: SyntheticOptions): Promise<Syntheti
     const library = await generateLibrary(root, options);
     await fs.writeFile(done, JSON.stringify(library));
     return library;
+  }
+}
+
+/** Runs a task in a fresh temporary folder (its real path), removed afterwards. */
+export async function withFolder(prefix: string, task: (folder: string) => Promise<void>): Promise<void> {
+  const folder = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
+  try {
+    await task(folder);
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
   }
 }
