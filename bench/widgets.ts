@@ -3,7 +3,8 @@
 // morph on a 365-key chart against idle frames.
 import type { Page } from 'playwright-core';
 import { hasChromium } from '../test/browser/rig';
-import { startSpaceRig, type SpaceWindow } from '../test/browser/spaceRig';
+import { spacePageDocument } from '../main/pages/document';
+import { startSpaceRig, type SpaceRig, type SpaceWindow } from '../test/browser/spaceRig';
 import { fmt } from './measure';
 
 const line = (name: string, task: number, reference: number, extra = '') =>
@@ -116,6 +117,50 @@ async function morphFigure(page: Page): Promise<void> {
   line('95th percentile frame interval of a 365-key morph', times.task, times.reference, ' (target ratio at most 1.25)');
 }
 
+const paintBody = `<h1>健身</h1>
+<div class="space-bento">
+  <div class="space-card"><space-stat source="t.md" op="count" label="次数"></space-stat></div>
+  <div class="space-card space-m"><space-chart source="t.md" x="日期" y="a"></space-chart></div>
+  <div class="space-card"><space-records source="t.md"></space-records></div>
+</div>`;
+
+const emptyBridge = `Object.defineProperty(window, '__notesSpace', { value: Object.freeze({
+  call: () => Promise.resolve({ ok: true, result: { records: [], fields: [] } }),
+  error() {},
+  onChange() {},
+}) });`;
+
+/** First contentful paint of one document, median of several loads. */
+async function firstPaint(rig: SpaceRig, html: string): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < 9; round += 1) {
+    const context = await rig.browser.newContext({ viewport: { width: 1200, height: 900 } });
+    await context.addInitScript({ content: emptyBridge });
+    await context.route('https://paint.invalid/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    const page = await context.newPage();
+    await page.goto('https://paint.invalid/');
+    const time = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = performance.getEntriesByName('first-contentful-paint')[0];
+          if (seen) return resolve(seen.startTime);
+          new PerformanceObserver((list) => resolve(list.getEntries()[0]?.startTime ?? 0)).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    times.push(time);
+    await context.close();
+  }
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+}
+
+async function paintFigure(rig: SpaceRig): Promise<void> {
+  const withKit = spacePageDocument('测试', paintBody, ':root { --accent: #0a84ff; }').page;
+  const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>测试</title></head><body>${paintBody}</body></html>`;
+  const reference = await firstPaint(rig, bare);
+  const task = await firstPaint(rig, withKit);
+  line('first paint of a page with kit and widgets', task, reference, ' (target ratio at most 1.5)');
+}
+
 export async function run(): Promise<void> {
   if (!hasChromium) {
     console.log('widgets: skipped (no Chromium)');
@@ -128,6 +173,7 @@ export async function run(): Promise<void> {
       await figure(page);
       await page.close();
     }
+    await paintFigure(rig);
   } finally {
     await rig.close();
   }
