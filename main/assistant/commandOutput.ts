@@ -79,22 +79,35 @@ function supervise(child: ChildProcess, os: OperatingSystem, spawner: Spawner, t
 
 const runningOs = () => process.platform as OperatingSystem;
 
+/** Starts the command in a process group of its own, so that the time-out reaches whatever a wrapper started; nothing when it cannot start. */
+function startCommand(
+  spawner: Spawner,
+  os: OperatingSystem,
+  executable: string,
+  args: readonly string[],
+  options: { env: Environment; stdin: 'ignore' | 'pipe'; cwd?: string },
+): ChildProcess | undefined {
+  try {
+    const command = agentCommand(os, executable, args);
+    return spawner(command.command, command.args, {
+      ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
+      env: { ...options.env },
+      stdio: [options.stdin, 'pipe', 'ignore'],
+      windowsHide: true,
+      shell: command.shell,
+      detached: os !== 'win32',
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 /** The standard output of a command that exits with code 0, decoded as UTF-8; otherwise nothing. */
 export function captureCommandOutput(executable: string, args: readonly string[], options: CommandOptions = {}): Promise<string | undefined> {
   const { env = process.env, timeout = commandTimeoutMs, os = runningOs(), spawn: spawner = spawn as Spawner } = options;
   return new Promise((resolve) => {
-    let child: ChildProcess;
-    try {
-      const command = agentCommand(os, executable, args);
-      child = spawner(command.command, command.args, {
-        env: { ...env },
-        stdio: ['ignore', 'pipe', 'ignore'],
-        windowsHide: true,
-        shell: command.shell,
-        // Its own group, so that the time-out reaches whatever a wrapper started.
-        detached: os !== 'win32',
-      });
-    } catch {
+    const child = startCommand(spawner, os, executable, args, { env, stdin: 'ignore' });
+    if (child === undefined) {
       resolve(undefined);
       return;
     }
@@ -161,18 +174,8 @@ function runProbe(
   spawner: Spawner,
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
-    let child: ChildProcess;
-    try {
-      const command = agentCommand(os, executable, args);
-      child = spawner(command.command, command.args, {
-        cwd: folder,
-        env: { ...env, DSH_TELEMETRY_DISABLED: '1' },
-        stdio: ['pipe', 'pipe', 'ignore'],
-        windowsHide: true,
-        shell: command.shell,
-        detached: os !== 'win32',
-      });
-    } catch {
+    const child = startCommand(spawner, os, executable, args, { env: { ...env, DSH_TELEMETRY_DISABLED: '1' }, stdin: 'pipe', cwd: folder });
+    if (child === undefined) {
       resolve(undefined);
       return;
     }
