@@ -7,7 +7,7 @@ import { errorText } from '../data/errorText';
 import { notes } from '../notes';
 import { usePreferences } from '../providers/preferences';
 import { attachmentNamingChoices } from './choices';
-import { SegmentedControl, SettingsGroup, SettingsRow } from './controls';
+import { SegmentedControl, SettingsGroup, SettingsProblem, SettingsRow } from './controls';
 
 const defaultFolder = '附件';
 const exampleFile = '截图.png';
@@ -56,11 +56,7 @@ export function AttachmentSettingsGroup() {
           选择…
         </button>
       </SettingsRow>
-      {problem !== null ? (
-        <p className="settings-problem" role="alert">
-          {problem}
-        </p>
-      ) : null}
+      <SettingsProblem problem={problem} />
       <SettingsRow label="命名方式" stacked>
         <SegmentedControl
           label="附件命名方式"

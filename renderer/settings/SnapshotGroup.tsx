@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/errorText';
 import { notes, type SnapshotUsage } from '../notes';
-import { SettingsGroup, SettingsRow } from './controls';
+import { SettingsGroup, SettingsProblem, SettingsRow } from './controls';
 import { formatSnapshotSize } from './snapshotSize';
 
 export function SnapshotGroup() {
@@ -71,11 +71,7 @@ export function SnapshotGroup() {
           立即清理
         </button>
       </SettingsRow>
-      {problem !== null ? (
-        <p className="settings-problem" role="alert">
-          {problem}
-        </p>
-      ) : null}
+      <SettingsProblem problem={problem} />
       {usage?.attachmentsKept === false ? (
         <p className="settings-warning">笔记库的附件太大，无法逐一复制：附件只记录大小和修改时间，助手改动的附件无法撤回。</p>
       ) : null}

@@ -37,6 +37,15 @@ export function SettingsRow({ label, stacked = false, children }: { label: strin
   );
 }
 
+/** A group's failure, read out as it appears; nothing while there is none. */
+export function SettingsProblem({ problem }: { problem: string | null }) {
+  return problem !== null ? (
+    <p className="settings-problem" role="alert">
+      {problem}
+    </p>
+  ) : null;
+}
+
 /**
  * Arrow keys of a radio group: right and down choose the next choice, left and up the
  * previous, wrapping; the focus follows to the checked button once it has drawn.
