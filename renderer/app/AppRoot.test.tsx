@@ -3,21 +3,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentDraft } from '../draft/current';
 import type { LaunchState, LibraryInfo } from '../notes';
+import { deferred } from '../testing/deferred';
 import { closeCheck, installFakeNotes, libraryFrom } from '../testing/fakeNotes';
 import { renderInWindow, setWindowWidth, settle } from '../testing/render';
 import { AppRoot } from './AppRoot';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const library: LibraryInfo = { root: '/home/me/笔记', name: '笔记' };
 const fixture = () => libraryFrom(['工作/周报.md', '工作/计划.md', '随笔.md']);

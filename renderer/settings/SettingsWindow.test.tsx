@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnapshotUsage } from '../notes';
+import { deferred } from '../testing/deferred';
 import { installFakeNotes, type FakeNotes } from '../testing/fakeNotes';
 import { renderInWindow, settle } from '../testing/render';
 import { AttachmentSettingsGroup } from './AttachmentSettingsGroup';
@@ -28,17 +29,6 @@ afterEach(() => {
   resetInstalledFontsForTests();
   delete (globalThis as { queryLocalFonts?: unknown }).queryLocalFonts;
 });
-
-/** A promise with its resolve and reject at hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('SettingsWindow', () => {
   it('names its regions and tabs, and focuses the first tab', () => {
