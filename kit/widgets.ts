@@ -2,7 +2,7 @@
 // script, placed in every space page's head after the page interface.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleScript } from './spaceShim';
+import { bundleScript } from './bundleScript';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
