@@ -12,13 +12,12 @@ import {
   isLoneImageLine,
   isThematicBreak,
   lineType,
-  noteSummary,
   parseLine,
   prefixLength,
-  summaryLimits,
   type Range,
   type Span,
 } from './lineModel';
+import { noteSummary, summaryLimits } from './noteSummary';
 
 /** Text of a range of `line`. */
 const cut = (line: string, range: Range) => line.slice(range.from, range.to);

@@ -65,8 +65,6 @@ export interface FencedRange {
   language: string;
 }
 
-export const summaryLimits = Object.freeze({ enough: 100, max: 110 });
-
 export const imageExtensions: readonly string[] = Object.freeze([
   'png',
   'jpg',
@@ -119,7 +117,7 @@ function isWhite(code: number): boolean {
 /** The same set as a regular-expression character-class body. */
 export const whiteSpaceClass = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 
-function trimWhite(text: string): string {
+export function trimWhite(text: string): string {
   let start = 0;
   let end = text.length;
   while (start < end && isWhite(text.charCodeAt(start))) start++;
@@ -300,7 +298,7 @@ export function closesRange(kind: FencedRange['kind'], opener: string, line: str
  * Follows lines one by one with at most one range open; answers the range a
  * line belongs to, or null. Sequential, so a reader may stop early.
  */
-function fenceScanner(): (line: string, index: number) => FencedRange | null {
+export function fenceScanner(): (line: string, index: number) => FencedRange | null {
   let open: FencedRange | null = null;
   let opener = '';
   return (line, index) => {
@@ -866,62 +864,4 @@ function scanSpans(text: string, offset: number): Span[] {
 
   if (text.includes('#')) scanTags(scan);
   return spans;
-}
-
-// ---------------------------------------------------------------------------
-// Summaries
-
-const skippedInSummary = new Set<LineType>(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'empty', 'hr', 'table', 'fence']);
-
-/** The line with its prefix and every span mark removed. */
-function visibleText(line: string, analysis: LineAnalysis): string {
-  const hidden: Range[] = [analysis.prefix];
-  for (const span of analysis.spans) hidden.push(...span.marks);
-  hidden.sort((a, b) => a.from - b.from);
-  let text = '';
-  let kept = 0;
-  for (const range of hidden) {
-    if (range.from > kept) text += line.slice(kept, range.from);
-    kept = Math.max(kept, range.to);
-  }
-  return text + line.slice(kept);
-}
-
-/** Cut to `max` units without leaving half of a surrogate pair at the end. */
-function cutSummary(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const next = text.charCodeAt(max);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return text.slice(0, splitsPair ? max - 1 : max);
-}
-
-export function noteSummary(note: string): string {
-  // A byte-order mark is no text of the note, and would hide a frontmatter opener.
-  const text = note.charCodeAt(0) === 0xfeff ? note.slice(1) : note;
-  const inFence = fenceScanner();
-  const parts: string[] = [];
-  let joinedLength = -1;
-  let start = 0;
-  for (let index = 0; start <= text.length; index++) {
-    const feed = text.indexOf('\n', start);
-    let end = feed === -1 ? text.length : feed;
-    const next = end + 1;
-    if (feed !== -1 && text.charCodeAt(end - 1) === 0x0d && end > start) end--;
-    const line = text.slice(start, end);
-    start = next;
-
-    if (inFence(line, index) !== null) continue;
-    const type = lineType(line);
-    if (skippedInSummary.has(type)) continue;
-    const analysis = parseLine(line, type);
-    if (isLoneImageLine(line, analysis.spans)) continue;
-    const part = trimWhite(visibleText(line, analysis));
-    if (part !== '') {
-      parts.push(part);
-      joinedLength += part.length + 1;
-    }
-    if (joinedLength >= summaryLimits.enough) break;
-  }
-  return cutSummary(parts.join(' '), summaryLimits.max);
 }

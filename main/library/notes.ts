@@ -1,7 +1,7 @@
 // Listings, summaries, strict reads, optimistic saves and copies.
 import { close as closeCallback, open as openCallback, promises as fs, read as readCallback } from 'node:fs';
 import path from 'node:path';
-import { noteSummary } from '../../shared/lineModel';
+import { noteSummary } from '../../shared/noteSummary';
 import { nameCollator } from '../../shared/names';
 import type { LibraryContext } from './context';
 import { ReplacedMeanwhile, replaceFileAtomically } from './atomic';
