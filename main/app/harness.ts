@@ -32,7 +32,7 @@ export async function temporaryFolder(prefix = 'ambrel-app-'): Promise<string> {
 }
 
 export async function removeTemporaryFolders(): Promise<void> {
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5 })));
 }
 
 /** Writes files under a folder: relative path to text; a path ending in "/" is a folder. */
