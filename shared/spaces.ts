@@ -17,6 +17,12 @@ export interface SpaceSummary {
   hasPage: boolean;
 }
 
+/** A note of a space's scope, as the window lists it. */
+export interface SpaceNote {
+  path: string;
+  title: string;
+}
+
 /** A space's own fields, as created or edited. */
 export interface SpaceDraft {
   name: string;

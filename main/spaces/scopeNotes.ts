@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { nameCollator } from '../../shared/names';
-import type { SpaceScope } from '../../shared/spaces';
+import type { SpaceNote, SpaceScope } from '../../shared/spaces';
 import { isInside, notesBelow } from '../library/paths';
 import { sortInTurns } from './sortInTurns';
 import { noteTitle } from './spaceFile';
@@ -45,6 +45,6 @@ export async function scopeNotePaths(root: string, scope: SpaceScope): Promise<s
   return sortInTurns([...new Set(out)], nameCollator.compare);
 }
 
-export async function scopeNotes(root: string, scope: SpaceScope): Promise<{ path: string; title: string }[]> {
+export async function scopeNotes(root: string, scope: SpaceScope): Promise<SpaceNote[]> {
   return (await scopeNotePaths(root, scope)).map((note) => ({ path: note, title: noteTitle(note) }));
 }

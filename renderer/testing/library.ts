@@ -4,6 +4,7 @@
 import type { Appearance, FolderListing, PageNotes, Place, Preferences, SearchHit, SearchOptions, SearchResult } from '../notes';
 import { fakeEditorMembers, type EditorFakeState } from './editorMembers';
 import { fakeFileActions, type FakeCall } from './fileActions';
+import { fakePickerMembers, type PickerFakeState } from './pickerMembers';
 import { fakeSpaceMembers, type SpaceFakeState } from './spaceMembers';
 
 export type { FakeCall };
@@ -70,6 +71,8 @@ export interface FakePageNotes extends PageNotes {
   editor: EditorFakeState;
   /** The spaces the fake store holds, their network states and scripted failures. */
   spaces: SpaceFakeState;
+  /** The model lists per agent and a scripted search failure. */
+  picker: PickerFakeState;
   /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
   fire(member: string, ...payload: unknown[]): unknown[];
   listenerCount(member: string): number;
@@ -127,7 +130,8 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
   let current = preferences;
   const calls: FakeCall[] = [];
   const editor: EditorFakeState = { confirmAnswer: true, chosenLines: [] };
-  const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {} };
+  const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {}, log: [] };
+  const picker: PickerFakeState = { models: {} };
 
   const fake: FakePageNotes = {
     places: [],
@@ -138,6 +142,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     calls,
     editor,
     spaces,
+    picker,
     appearance,
     get preferences() {
       return current;
@@ -178,8 +183,9 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     ...fakeEditorMembers(library, calls, editor),
     onImportAttachmentsRequest: listen('onImportAttachmentsRequest'),
     onNewNoteRequest: listen('onNewNoteRequest'),
-    search: async (query, options) => searchLibrary(library, query, options),
-    ...fakeSpaceMembers(calls, spaces),
+    ...fakePickerMembers(picker, (query, options) => searchLibrary(library, query, options)),
+    ...fakeSpaceMembers(calls, spaces, library),
+    onOperationLogRequest: listen('onOperationLogRequest'),
     onSpacePageEvent: listen('onSpacePageEvent') as PageNotes['onSpacePageEvent'],
     setPreferences: async (patch) => {
       fake.patches.push(patch);

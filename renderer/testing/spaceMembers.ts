@@ -2,8 +2,10 @@
 // states per space, and scripted failures. Page-safe imports only, so that the
 // browser tests can bundle it.
 
-import type { Outcome, PageNotes, SpaceDraft, SpaceNetworkState, SpaceSummary } from '../notes';
+import { nameCollator } from '../../shared/names';
+import type { OperationLogItem, Outcome, PageNotes, SpaceDraft, SpaceNetworkState, SpaceNote, SpaceSummary } from '../notes';
 import type { FakeCall } from './fileActions';
+import type { FakeLibrary } from './library';
 
 type SpaceMembers = Pick<
   PageNotes,
@@ -20,6 +22,9 @@ type SpaceMembers = Pick<
   | 'setSpaceNetwork'
   | 'copySpaceError'
   | 'spaceErrorReport'
+  | 'spaceNotes'
+  | 'operationLog'
+  | 'undoOperation'
   | 'showSpacePage'
   | 'hideSpacePage'
 >;
@@ -30,6 +35,8 @@ export interface SpaceFakeState {
   network: Record<string, SpaceNetworkState>;
   /** Member name to the message its next answers fail with. */
   failures: Record<string, string>;
+  /** The operation log, newest first; an undo marks its entry undone. */
+  log: OperationLogItem[];
 }
 
 /** A space as the store answers it. */
@@ -43,7 +50,18 @@ function sameHosts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((host, index) => host === b[index]);
 }
 
-export function fakeSpaceMembers(calls: FakeCall[], state: SpaceFakeState): SpaceMembers {
+/** The library's notes inside the scope, in path order, as the back end walks them. */
+function scopeNotesOf(library: FakeLibrary, space: SpaceSummary): SpaceNote[] {
+  const inside = (path: string) =>
+    space.scope.library || space.scope.folders.some((folder) => folder === '' || path.startsWith(`${folder}/`));
+  return Object.values(library.folders)
+    .flatMap((listing) => listing.notes)
+    .filter((note) => inside(note.path))
+    .map((note) => ({ path: note.path, title: note.title }))
+    .sort((a, b) => nameCollator.compare(a.path, b.path));
+}
+
+export function fakeSpaceMembers(calls: FakeCall[], state: SpaceFakeState, library: FakeLibrary): SpaceMembers {
   const record = (member: string, ...args: unknown[]) => calls.push({ member, args });
   const failed = (member: string): Outcome<never> | null => {
     const message = state.failures[member];
@@ -136,6 +154,25 @@ export function fakeSpaceMembers(calls: FakeCall[], state: SpaceFakeState): Spac
     spaceErrorReport: async (name, problem) => {
       record('spaceErrorReport', name, problem);
       return failed('spaceErrorReport') ?? { ok: true, value: `空间“${name}”的主页出错：${problem.message}` };
+    },
+    spaceNotes: async (name) => {
+      record('spaceNotes', name);
+      const space = find(name);
+      return failed('spaceNotes') ?? (space ? { ok: true, value: scopeNotesOf(library, space) } : missing(name));
+    },
+    operationLog: async () => {
+      record('operationLog');
+      return failed('operationLog') ?? { ok: true, value: state.log.map((item) => ({ ...item, changes: item.changes.map((line) => ({ ...line })) })) };
+    },
+    undoOperation: async (id) => {
+      record('undoOperation', id);
+      const failure = failed('undoOperation');
+      if (failure) return failure;
+      const item = state.log.find((entry) => entry.id === id);
+      if (!item) return { ok: false, code: 'not-found', message: '找不到这条操作记录，它可能已超过 30 天被清理。' };
+      if (item.undone) return { ok: false, code: 'conflict', message: '这条操作已经撤销过了。' };
+      item.undone = true;
+      return { ok: true, value: null };
     },
     showSpacePage: (name, bounds) => {
       record('showSpacePage', name, bounds);
