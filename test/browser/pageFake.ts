@@ -4,6 +4,7 @@
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
 import type { EditorFakeState } from '../../renderer/testing/editorMembers';
 import { fakePageNotes, libraryFrom, type FakeCall, type FakeLibrary } from '../../renderer/testing/library';
+import type { PickerFakeState } from '../../renderer/testing/pickerMembers';
 import type { SpaceFakeState } from '../../renderer/testing/spaceMembers';
 
 export interface BigFolder {
@@ -24,6 +25,8 @@ export interface PageFixture {
   base?: number;
   /** The spaces of the fake store and their network states. */
   spaces?: Partial<Omit<SpaceFakeState, 'failures'>>;
+  /** The model lists per agent (or their failures) and a search failure. */
+  picker?: Partial<PickerFakeState>;
 }
 
 export interface FakeControl {
@@ -48,9 +51,11 @@ export interface FakeControl {
   openNote: string | null;
   /** The fake space store: its spaces, network states and scripted failures. Page events go through `fire`. */
   spaces: SpaceFakeState;
+  /** The model lists per agent and a scripted search failure. */
+  picker: PickerFakeState;
 }
 
-const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote'] as const;
+const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote', 'search', 'agentModels'] as const;
 export type HeldMember = (typeof heldMembers)[number];
 
 const words = ['周会纪要', '读书笔记', '项目计划', '旅行清单', '灵感', '菜谱', '复盘', '待办'];
@@ -77,6 +82,7 @@ function install(fixture: PageFixture): void {
   Object.assign(library.texts, fixture.texts);
   const fake = fakePageNotes(library, fixture.preferences, fixture.appearance ?? { material: 'opaque', accent: null });
   Object.assign(fake.spaces, fixture.spaces);
+  Object.assign(fake.picker, fixture.picker);
   const launchState = (): Promise<LaunchState> => {
     const launch = fixture.launch;
     if (launch === 'never') return new Promise(() => undefined);
@@ -140,6 +146,9 @@ function install(fixture: PageFixture): void {
     },
     get spaces() {
       return fake.spaces;
+    },
+    get picker() {
+      return fake.picker;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });

@@ -1,0 +1,31 @@
+// The members of the fake `notes` behind the composer's mentions and the model
+// picker: model lists per agent and scripted failures. Page-safe imports only,
+// so that the browser tests can bundle it.
+
+import type { ModelList } from '../../shared/agents';
+import type { PageNotes, SearchOptions, SearchResult } from '../notes';
+
+export interface PickerFakeState {
+  /** Agent id to its model list, or to the message its listing fails with. */
+  models: Record<string, ModelList | { fail: string }>;
+  /** The message every search fails with while set. */
+  searchFailure?: string;
+}
+
+export function fakePickerMembers(
+  state: PickerFakeState,
+  search: (query: string, options: SearchOptions) => SearchResult,
+): Pick<PageNotes, 'agentModels' | 'search'> {
+  return {
+    agentModels: async (agent) => {
+      const answer = state.models[agent];
+      if (answer === undefined) return { models: [], choosable: false };
+      if ('fail' in answer) throw new Error(answer.fail);
+      return { ...answer, models: [...answer.models] };
+    },
+    search: async (query, options) => {
+      if (state.searchFailure !== undefined) throw new Error(state.searchFailure);
+      return search(query, options);
+    },
+  };
+}
