@@ -8,7 +8,7 @@ import type { Outcome, Saved, SavedCopy } from '../shared/outcome';
 import type { SnapshotUsage } from '../shared/snapshots';
 import type { LaunchState, LibraryInfo, Place } from '../shared/launch';
 import type { PageBounds, PageProblem, SpacePageEvent } from '../shared/spacePages';
-import type { SpaceDraft, SpaceNetworkState, SpaceScope, SpaceSummary } from '../shared/spaces';
+import type { OperationLogItem, SpaceDraft, SpaceNetworkState, SpaceNote, SpaceScope, SpaceSummary } from '../shared/spaces';
 import type { Preferences } from '../shared/typography';
 
 export type { Appearance, CloseCheck, FolderListing, LaunchState, LibraryInfo, MoveResult, Outcome, Place, Preferences, Remove };
@@ -16,6 +16,7 @@ export type { FolderEntry, NoteEntry } from '../main/library/notes';
 export type { SearchHit, SearchOptions, SearchResult };
 export type { LinkRef, LinkTarget, Saved, SavedCopy };
 export type { PageBounds, PageProblem, SpaceDraft, SpaceNetworkState, SpacePageEvent, SpaceScope, SpaceSummary };
+export type { OperationLogItem, SpaceNote };
 
 /** A warning box with the buttons "取消" and the action. */
 export interface ConfirmRequest {
@@ -102,6 +103,12 @@ export interface PageNotes {
   copySpaceError(name: string, problem: PageProblem): Promise<Outcome<null>>;
   /** The error report an agent is given to fix the page. */
   spaceErrorReport(name: string, problem: PageProblem): Promise<Outcome<string>>;
+  /** Every note of the space's scope, in path order. */
+  spaceNotes(name: string): Promise<Outcome<SpaceNote[]>>;
+  /** The operation log, newest first. */
+  operationLog(): Promise<Outcome<OperationLogItem[]>>;
+  undoOperation(id: string): Promise<Outcome<null>>;
+  onOperationLogRequest(callback: () => void): Remove;
   showSpacePage(name: string, bounds: PageBounds): void;
   hideSpacePage(): void;
   onSpacePageEvent(callback: (event: SpacePageEvent) => void): Remove;

@@ -130,7 +130,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
   let current = preferences;
   const calls: FakeCall[] = [];
   const editor: EditorFakeState = { confirmAnswer: true, chosenLines: [] };
-  const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {} };
+  const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {}, log: [] };
   const picker: PickerFakeState = { models: {} };
 
   const fake: FakePageNotes = {
@@ -184,7 +184,8 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     onImportAttachmentsRequest: listen('onImportAttachmentsRequest'),
     onNewNoteRequest: listen('onNewNoteRequest'),
     ...fakePickerMembers(picker, (query, options) => searchLibrary(library, query, options)),
-    ...fakeSpaceMembers(calls, spaces),
+    ...fakeSpaceMembers(calls, spaces, library),
+    onOperationLogRequest: listen('onOperationLogRequest'),
     onSpacePageEvent: listen('onSpacePageEvent') as PageNotes['onSpacePageEvent'],
     setPreferences: async (patch) => {
       fake.patches.push(patch);
