@@ -2,13 +2,15 @@
 // bridge types every answer as unknown; the page names the records it relies on.
 
 import type { Appearance, CloseCheck, Notes, Remove } from '../bridge/window';
-import type { ModelList } from '../shared/agents';
+import type { Agent, ModelList } from '../shared/agents';
+import type { Conversation, ConversationResult, ConversationSummary, ReviewRequest, TurnRequest } from '../shared/assistant';
 import type { FolderListing, LinkRef, LinkTarget, MoveResult, SearchHit, SearchOptions, SearchResult } from '../shared/libraryRecords';
 import type { Outcome, Saved, SavedCopy } from '../shared/outcome';
 import type { SnapshotUsage } from '../shared/snapshots';
 import type { LaunchState, LibraryInfo, Place } from '../shared/launch';
 import type { PageBounds, PageProblem, SpacePageEvent } from '../shared/spacePages';
 import type { OperationLogItem, SpaceDraft, SpaceNetworkState, SpaceNote, SpaceScope, SpaceSummary } from '../shared/spaces';
+import type { ReplyEvent } from '../shared/reply';
 import type { Preferences } from '../shared/typography';
 
 export type { Appearance, CloseCheck, FolderListing, LaunchState, LibraryInfo, MoveResult, Outcome, Place, Preferences, Remove };
@@ -83,6 +85,18 @@ export interface PageNotes {
   search(query: string, options: SearchOptions): Promise<SearchResult>;
   /** The models the picker offers for an agent id; none for an unknown id. */
   agentModels(agent: string): Promise<ModelList>;
+  /** The installed agents, in the known agents' order. */
+  detectAgents(): Promise<Agent[]>;
+  /** A baseline snapshot of the library before a turn may be asked for. */
+  prepareSnapshots(): void;
+  /** The stored conversations, newest first. */
+  conversations(): Promise<ConversationSummary[]>;
+  /** Rejected when the conversation's first save fails. */
+  startTurn(request: TurnRequest): Promise<ConversationResult>;
+  stopTurn(conversationId: string): void;
+  openConversation(conversationId: string): Promise<Conversation | null>;
+  reviewTurn(request: ReviewRequest): Promise<ConversationResult>;
+  onTurnEvent(callback: (conversationId: string, event: ReplyEvent) => void): Remove;
   listSpaces(): Promise<readonly SpaceSummary[]>;
   createSpace(draft: SpaceDraft): Promise<Outcome<SpaceSummary>>;
   createExampleSpace(): Promise<Outcome<SpaceSummary>>;

@@ -2,6 +2,7 @@
 // page. Page-safe imports only, so that the browser tests can bundle it into the page.
 
 import type { Appearance, FolderListing, PageNotes, Place, Preferences, SearchHit, SearchOptions, SearchResult } from '../notes';
+import { emptyAssistantState, fakeAssistantMembers, type AssistantFakeState } from './assistantMembers';
 import { fakeEditorMembers, type EditorFakeState } from './editorMembers';
 import { fakeFileActions, type FakeCall } from './fileActions';
 import { fakePickerMembers, type PickerFakeState } from './pickerMembers';
@@ -73,6 +74,8 @@ export interface FakePageNotes extends PageNotes {
   spaces: SpaceFakeState;
   /** The model lists per agent and a scripted search failure. */
   picker: PickerFakeState;
+  /** The installed agents, stored conversations, held calls and what the assistant was asked. */
+  assistant: AssistantFakeState;
   /** Calls every listener of a member ("onLibraryChanged", …) with the payload. */
   fire(member: string, ...payload: unknown[]): unknown[];
   listenerCount(member: string): number;
@@ -132,6 +135,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
   const editor: EditorFakeState = { confirmAnswer: true, chosenLines: [] };
   const spaces: SpaceFakeState = { spaces: [], network: {}, failures: {}, log: [] };
   const picker: PickerFakeState = { models: {} };
+  const assistant = emptyAssistantState();
 
   const fake: FakePageNotes = {
     places: [],
@@ -143,6 +147,7 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     editor,
     spaces,
     picker,
+    assistant,
     appearance,
     get preferences() {
       return current;
@@ -184,6 +189,8 @@ export function fakePageNotes(library: FakeLibrary, preferences: Preferences, ap
     onImportAttachmentsRequest: listen('onImportAttachmentsRequest'),
     onNewNoteRequest: listen('onNewNoteRequest'),
     ...fakePickerMembers(picker, (query, options) => searchLibrary(library, query, options)),
+    ...fakeAssistantMembers(assistant),
+    onTurnEvent: listen('onTurnEvent') as PageNotes['onTurnEvent'],
     ...fakeSpaceMembers(calls, spaces, library),
     onOperationLogRequest: listen('onOperationLogRequest'),
     onSpacePageEvent: listen('onSpacePageEvent') as PageNotes['onSpacePageEvent'],

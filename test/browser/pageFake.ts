@@ -2,6 +2,7 @@
 // `notes` over a fixture library, and `__fake` for the test to drive it.
 
 import type { Appearance, LaunchState, LibraryInfo, PageNotes, Place, Preferences } from '../../renderer/notes';
+import type { AssistantFakeState } from '../../renderer/testing/assistantMembers';
 import type { EditorFakeState } from '../../renderer/testing/editorMembers';
 import { fakePageNotes, libraryFrom, type FakeCall, type FakeLibrary } from '../../renderer/testing/library';
 import type { PickerFakeState } from '../../renderer/testing/pickerMembers';
@@ -27,6 +28,8 @@ export interface PageFixture {
   spaces?: Partial<Omit<SpaceFakeState, 'failures'>>;
   /** The model lists per agent (or their failures) and a search failure. */
   picker?: Partial<PickerFakeState>;
+  /** The installed agents and stored conversations of the fake assistant. */
+  assistant?: Partial<AssistantFakeState>;
 }
 
 export interface FakeControl {
@@ -53,6 +56,8 @@ export interface FakeControl {
   spaces: SpaceFakeState;
   /** The model lists per agent and a scripted search failure. */
   picker: PickerFakeState;
+  /** The fake assistant: held calls, what it was asked; turn events go through `fire('onTurnEvent', id, event)`. */
+  assistant: AssistantFakeState;
 }
 
 const heldMembers = ['rename', 'move', 'trash', 'followLink', 'saveNote', 'search', 'agentModels'] as const;
@@ -83,6 +88,7 @@ function install(fixture: PageFixture): void {
   const fake = fakePageNotes(library, fixture.preferences, fixture.appearance ?? { material: 'opaque', accent: null });
   Object.assign(fake.spaces, fixture.spaces);
   Object.assign(fake.picker, fixture.picker);
+  Object.assign(fake.assistant, fixture.assistant);
   const launchState = (): Promise<LaunchState> => {
     const launch = fixture.launch;
     if (launch === 'never') return new Promise(() => undefined);
@@ -149,6 +155,9 @@ function install(fixture: PageFixture): void {
     },
     get picker() {
       return fake.picker;
+    },
+    get assistant() {
+      return fake.assistant;
     },
   };
   Object.defineProperty(window, 'notes', { value: Object.freeze(notes), enumerable: true });
