@@ -56,6 +56,8 @@ export interface JsonWriteOptions {
   compact?: boolean;
   /** Flushes the temporary file to the disk before it takes the target's place. */
   durable?: boolean;
+  /** Puts the temporary file in the target's place; a plain rename unless given. */
+  rename?: (from: string, to: string) => Promise<void>;
 }
 
 /**
@@ -68,7 +70,7 @@ export async function writeJsonAtomically(path: string, value: object, options: 
 }
 
 /** Writes JSON text the caller has already built (a large value built in slices), replacing the file whole. */
-export async function writeJsonTextAtomically(path: string, text: string, options: Pick<JsonWriteOptions, 'durable'> = {}): Promise<void> {
+export async function writeJsonTextAtomically(path: string, text: string, options: Pick<JsonWriteOptions, 'durable' | 'rename'> = {}): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const temporary = `${path}.tmp`;
   if (options.durable === true) {
@@ -82,5 +84,5 @@ export async function writeJsonTextAtomically(path: string, text: string, option
   } else {
     await writeFile(temporary, text, 'utf8');
   }
-  await rename(temporary, path);
+  await (options.rename ?? rename)(temporary, path);
 }
