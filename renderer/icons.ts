@@ -28,6 +28,10 @@ export { GlobeIcon } from '@phosphor-icons/react/dist/csr/Globe';
 export { GlobeXIcon } from '@phosphor-icons/react/dist/csr/GlobeX';
 export { ClockCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ClockCounterClockwise';
 export { StackIcon } from '@phosphor-icons/react/dist/csr/Stack';
+export { CaretDownIcon } from '@phosphor-icons/react/dist/csr/CaretDown';
+export { ArrowUpIcon } from '@phosphor-icons/react/dist/csr/ArrowUp';
+export { StopIcon } from '@phosphor-icons/react/dist/csr/Stop';
+export { AtIcon } from '@phosphor-icons/react/dist/csr/At';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */
