@@ -3,7 +3,7 @@
 
 import type { Appearance, CloseCheck, Notes, Remove } from '../bridge/window';
 import type { Agent, ModelList } from '../shared/agents';
-import type { Conversation, ConversationResult, ConversationSummary, ReviewRequest, TurnRequest } from '../shared/assistant';
+import type { Conversation, ConversationResult, ConversationSummary, ReviewRequest, TurnDiffResult, TurnRequest } from '../shared/assistant';
 import type { FolderListing, LinkRef, LinkTarget, MoveResult, SearchHit, SearchOptions, SearchResult } from '../shared/libraryRecords';
 import type { Outcome, Saved, SavedCopy } from '../shared/outcome';
 import type { SnapshotUsage } from '../shared/snapshots';
@@ -96,6 +96,10 @@ export interface PageNotes {
   stopTurn(conversationId: string): void;
   openConversation(conversationId: string): Promise<Conversation | null>;
   reviewTurn(request: ReviewRequest): Promise<ConversationResult>;
+  /** The user's answer to an agent's permission question; one-way. */
+  answerApproval(conversationId: string, approvalId: string, allowed: boolean): void;
+  /** The changed lines of one file of a finished turn. */
+  turnDiff(turnId: string, path: string): Promise<TurnDiffResult>;
   onTurnEvent(callback: (conversationId: string, event: ReplyEvent) => void): Remove;
   listSpaces(): Promise<readonly SpaceSummary[]>;
   createSpace(draft: SpaceDraft): Promise<Outcome<SpaceSummary>>;

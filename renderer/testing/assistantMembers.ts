@@ -3,11 +3,11 @@
 // itself. Page-safe imports only, so that the browser tests can bundle it.
 
 import type { Agent } from '../../shared/agents';
-import type { ConversationResult, ConversationSummary, ReviewRequest, TurnRequest } from '../../shared/assistant';
+import type { ConversationResult, ConversationSummary, ReviewRequest, TurnDiffResult, TurnRequest } from '../../shared/assistant';
 import { emptyAssistantMessage, type Conversation, type UserMessage } from '../../shared/reply';
 import type { PageNotes } from '../notes';
 
-export type AssistantMember = 'detectAgents' | 'conversations' | 'startTurn' | 'openConversation' | 'reviewTurn';
+export type AssistantMember = 'detectAgents' | 'conversations' | 'startTurn' | 'openConversation' | 'reviewTurn' | 'turnDiff';
 
 /** A call held open: the test answers or rejects it when it likes. */
 export interface HeldCall {
@@ -37,10 +37,19 @@ export interface AssistantFakeState {
   prepared: number;
   /** Conversation ids of "assistant:stop-turn" sends. */
   stopped: string[];
+  /** "assistant:answer-approval" sends, in order. */
+  approvals: { conversation: string; approval: string; allowed: boolean }[];
+  /** What `turnDiff` answers, by `diffKey` of turn and path; a refusal when missing. */
+  diffs: Record<string, TurnDiffResult>;
+}
+
+/** The key of a scripted diff answer. */
+export function diffKey(turn: string, path: string): string {
+  return `${turn}:${path}`;
 }
 
 export function emptyAssistantState(): AssistantFakeState {
-  return { installed: [], summaries: [], stored: {}, holding: [], held: [], asked: [], failures: {}, prepared: 0, stopped: [] };
+  return { installed: [], summaries: [], stored: {}, holding: [], held: [], asked: [], failures: {}, prepared: 0, stopped: [], approvals: [], diffs: {} };
 }
 
 /** The first held call of the member, taken out of the list. */
@@ -50,7 +59,10 @@ export function takeHeld(state: AssistantFakeState, member: AssistantMember): He
   return state.held.splice(at, 1)[0]!;
 }
 
-type AssistantMembers = Pick<PageNotes, 'detectAgents' | 'prepareSnapshots' | 'conversations' | 'startTurn' | 'stopTurn' | 'openConversation' | 'reviewTurn'>;
+type AssistantMembers = Pick<
+  PageNotes,
+  'detectAgents' | 'prepareSnapshots' | 'conversations' | 'startTurn' | 'stopTurn' | 'openConversation' | 'reviewTurn' | 'answerApproval' | 'turnDiff'
+>;
 
 export function fakeAssistantMembers(state: AssistantFakeState): AssistantMembers {
   let made = 0;
@@ -98,5 +110,10 @@ export function fakeAssistantMembers(state: AssistantFakeState): AssistantMember
         const conversation = state.stored[request.conversation];
         return conversation ? { ok: true, conversation } : { ok: false, message: '找不到这个对话了。' };
       }),
+    answerApproval: (conversation, approval, allowed) => {
+      state.approvals.push({ conversation, approval, allowed });
+    },
+    turnDiff: (turn, path) =>
+      call('turnDiff', [turn, path], (): TurnDiffResult => state.diffs[diffKey(turn, path)] ?? { ok: false, message: '找不到这一轮的快照了。' }),
   };
 }
