@@ -32,6 +32,11 @@ export { CaretDownIcon } from '@phosphor-icons/react/dist/csr/CaretDown';
 export { ArrowUpIcon } from '@phosphor-icons/react/dist/csr/ArrowUp';
 export { StopIcon } from '@phosphor-icons/react/dist/csr/Stop';
 export { AtIcon } from '@phosphor-icons/react/dist/csr/At';
+export { BookOpenIcon } from '@phosphor-icons/react/dist/csr/BookOpen';
+export { PencilSimpleIcon } from '@phosphor-icons/react/dist/csr/PencilSimple';
+export { TerminalWindowIcon } from '@phosphor-icons/react/dist/csr/TerminalWindow';
+export { LightbulbIcon } from '@phosphor-icons/react/dist/csr/Lightbulb';
+export { XCircleIcon } from '@phosphor-icons/react/dist/csr/XCircle';
 export type { Icon } from '@phosphor-icons/react/dist/lib/types';
 
 /** Pixels. */
