@@ -104,6 +104,19 @@ describe('the spaces channels', () => {
     expect(liveViews(o)[0]!.spec.partition).not.toBe(first!.spec.partition);
   });
 
+  it('creates the example space with its showcase and sample notes', async () => {
+    const o = await opened();
+    expect(await o.value('spaces:create-example')).toEqual({
+      name: '组件示例',
+      icon: '🧩',
+      scope: { library: false, folders: ['组件示例'] },
+      hasPage: true,
+    });
+    const notes = (await o.value('spaces:notes', '组件示例')) as { path: string }[];
+    expect(notes.map((note) => note.path).sort()).toEqual(['组件示例/专注时长.md', '组件示例/健身记录.md', '组件示例/待办清单.md', '组件示例/读书进度.md'].sort());
+    expect(await o.value('spaces:create-example')).toMatchObject({ name: '组件示例 2' });
+  });
+
   it('update keeping the name leaves view and storage key; a new name closes the view and moves the key', async () => {
     const o = await opened();
     await showPage(o, '运动');

@@ -7,7 +7,6 @@ import type { PageBounds, PageProblem } from '../../shared/spacePages';
 import type { AppWindow, IpcSender, Platform } from '../platform/types';
 import type { SpacePageHost } from '../pages/host';
 import { cutText, problemLimits } from '../pages/problem';
-import { SpaceError } from '../spaces/errors';
 import { createOperationLog } from '../spaces/operationLog';
 import { operationChanges, operationSummary } from '../spaces/operations';
 import type { TurnReverter } from '../spaces/revert';
@@ -119,11 +118,7 @@ export function registerSpacesHandlers(deps: SpacesHandlerDeps): void {
 
   ipc.handle('spaces:list', async () => (await open().store.spaces()).map(spaceSummary));
   handleSpacesOutcome('spaces:create', async ({ store }, draft) => spaceSummary(await store.create(draftOf(draft))));
-  handleSpacesOutcome('spaces:create-example', async ({ store }) => {
-    const withExample = store as typeof store & { createExample?: () => Promise<Space> };
-    if (typeof withExample.createExample !== 'function') throw new SpaceError('write-failed', '这个版本还不能创建示例空间。');
-    return spaceSummary(await withExample.createExample());
-  });
+  handleSpacesOutcome('spaces:create-example', async ({ store }) => spaceSummary(await store.createExample()));
   handleSpacesOutcome('spaces:update', async ({ root, store }, name, draft) => {
     const old = text(name);
     const updated = await store.update(old, draftOf(draft));

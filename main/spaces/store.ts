@@ -10,6 +10,7 @@ import { sameBytes } from '../library/decode';
 import { isNotFound } from '../library/errors';
 import { sameEntry } from '../library/paths';
 import { noTrashMessage, SpaceError } from './errors';
+import { createExample } from './example';
 import { pagePrompt } from './prompt';
 import { noteRecordTables, type RecordSource } from './records';
 import { scopeNotePaths } from './scopeNotes';
@@ -152,7 +153,7 @@ export function createSpaceStore(root: string, options: SpaceStoreOptions = {}) 
     for (const style of texts.styles) await installed(path.join(stylesFolder, style.name), style.content);
   }
 
-  async function create(draft: SpaceDraft): Promise<Space> {
+  async function create(draft: SpaceDraft, written?: (text: string) => void): Promise<Space> {
     validateSpace(draft);
     await fs.mkdir(folder, { recursive: true });
     const text = `<meta name="space-scope" content="">\n<meta name="space-icon" content="">\n`;
@@ -163,6 +164,7 @@ export function createSpaceStore(root: string, options: SpaceStoreOptions = {}) 
       if ((error as { code?: unknown }).code === 'EEXIST') throw new SpaceError('exists', `已经有名为“${draft.name}”的空间。`);
       throw error;
     }
+    written?.(meta);
     const order = await readOrder();
     await writeOrder([...order.filter((name) => name !== draft.name), draft.name]);
     await installGuide();
@@ -251,12 +253,20 @@ export function createSpaceStore(root: string, options: SpaceStoreOptions = {}) 
     for (const entry of await listed()) await syncFile(entry.space.name, entry.file, from, to);
   }
 
+  const exampleHost = {
+    root,
+    spaceFile: fileOf,
+    create,
+    forget: async (name: string) => writeOrder((await readOrder()).filter((entry) => entry !== name)),
+  };
+
   return {
     folder,
     guidePath,
     spaces,
     space,
-    create,
+    create: (draft: SpaceDraft) => create(draft),
+    createExample: (today?: Date) => createExample(exampleHost, today),
     update,
     delete: remove,
     reorder: (names: readonly string[]) => writeOrder(names),
