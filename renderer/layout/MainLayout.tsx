@@ -17,7 +17,9 @@ import { answerIsCurrent, isSearchShortcut, searchFolder, searchKeyLabel, type S
 import { SearchBox, SearchButton, SearchHits } from '../search/SearchViews';
 import { useSpace } from '../spaces/loaders';
 import { SpaceCard } from '../spaces/SpaceCard';
+import { SpaceFiles } from '../spaces/SpaceFiles';
 import { SpaceIcon, SpaceList } from '../spaces/SpaceList';
+import { useOperationLogDialog } from '../spaces/OperationLogDialog';
 import { useAssistantRequests } from './assistantRequest';
 import { FocusButton, useFocusMode } from './focusMode';
 import { useMainState } from './mainState';
@@ -156,7 +158,23 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   const { generate, fix } = requests;
   const selectFromList = useCallback((name: string | null) => state.selectSpace(name, true), [state.selectSpace]);
   const generateFor = useCallback((name: string) => void generate(name), [generate]);
-  const { openSpaceNote } = state;
+  const { openSpaceNote, returnHome } = state;
+  const operationLog = useOperationLogDialog(notify);
+  const openNoteOfSpace = useCallback((path: string) => void openSpaceNote(path), [openSpaceNote]);
+  const goHome = useCallback(() => void returnHome(), [returnHome]);
+  const spaceFiles = (place: 'list' | 'side') =>
+    shownSpace !== null ? (
+      <SpaceFiles
+        key={shownSpace.name}
+        space={shownSpace}
+        place={place}
+        showingHome={state.showingHome}
+        openNote={state.openNote}
+        onHome={goHome}
+        onOpenNote={openNoteOfSpace}
+        onBack={place === 'side' ? state.showSpaceList : undefined}
+      />
+    ) : null;
   useEffect(() => {
     if (shownName === null) return;
     return notes().onSpacePageEvent((event) => {
@@ -273,8 +291,9 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
                   />
                 </div>
               ) : (
-                // A space's files mount here.
-                <div className="side-slot" data-slot={sidePage} />
+                <div className="side-slot" data-slot={sidePage}>
+                  {spaceFiles('side')}
+                </div>
               )}
             </SidePages>
             <button type="button" className="side-foot" aria-label="切换笔记库" onClick={onSwitch}>
@@ -283,7 +302,11 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
             </button>
           </nav>
         )}
-        {mode === 'double' ? (
+        {mode === 'double' && shownSpace !== null ? (
+          <section className="list-column" inert={focused}>
+            {spaceFiles('list')}
+          </section>
+        ) : mode === 'double' ? (
           <section className="list-column" inert={focused} onKeyDown={closeOnEscape}>
             <div className="column-top drag-strip search-head">{searchBox ?? <SearchButton onOpen={openSearch} />}</div>
             {searching ? (
@@ -308,8 +331,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
               key={shownSpace.name}
               space={shownSpace}
               notify={notify}
-              // The operation log dialog is not part of the window yet.
-              onShowLog={() => undefined}
+              onShowLog={operationLog.show}
               onGenerate={() => void generate(shownSpace.name)}
               onAsk={() => undefined}
               onFix={(report, message) => fix(shownSpace.name, report, message)}
@@ -336,6 +358,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
         </main>
       </div>
       {actions.overlay}
+      {operationLog.dialog}
     </MenuHostContext.Provider>
   );
 }

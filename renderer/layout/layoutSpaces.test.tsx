@@ -19,11 +19,11 @@ afterEach(() => {
   dialogStack.length = 0;
 });
 
-async function show(): Promise<{ fake: FakeNotes; notices: (string | undefined)[] }> {
-  const fake = installFakeNotes({ library: libraryFrom(['生活/天气.md', '读书/书单.md']) });
+async function show(width = 1400): Promise<{ fake: FakeNotes; notices: (string | undefined)[] }> {
+  const fake = installFakeNotes({ library: libraryFrom(['生活/天气.md', '生活/日记/三月.md', '读书/书单.md']) });
   fake.spaces.spaces = [listed('天气', { icon: '☀️', hasPage: true, scope: { library: false, folders: ['生活'] } }), listed('读书')];
   const notices: (string | undefined)[] = [];
-  setWindowWidth(1400);
+  setWindowWidth(width);
   renderInWindow(
     <MainLayout library={{ root: '/笔记', name: '笔记' }} onSwitch={() => undefined} saveFirst={async () => true} notify={(text) => notices.push(text)} />,
   );
@@ -47,7 +47,7 @@ describe('spaces in the main layout', () => {
     expect(screen.getByRole('region', { name: '空间主页' })).toBeTruthy();
     const strip = document.querySelector('.side-tool-slot')!;
     expect(within(strip as HTMLElement).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['更多新建方式', '新建空间']);
-    expect(screen.getByRole('button', { name: '天气' }).getAttribute('aria-current')).toBe('true');
+    expect(within(screen.getByRole('list', { name: '空间' })).getByRole('button', { name: '天气' }).getAttribute('aria-current')).toBe('true');
   });
 
   it('copies the prompt for an outside agent when the assistant cannot take the generation', async () => {
@@ -80,5 +80,54 @@ describe('spaces in the main layout', () => {
       await settle();
     });
     expect(card().dataset.kind).toBe('space');
+  });
+});
+
+describe('a space\'s files and the operation log in the main layout', () => {
+  const files = () => screen.getByRole('list', { name: '空间内容' });
+  async function click(element: HTMLElement) {
+    await act(async () => {
+      fireEvent.click(element);
+      await settle();
+      await settle();
+    });
+  }
+
+  it('shows the files in the list column and opens a note from them, leaving the home', async () => {
+    await show();
+    const column = document.querySelector('.list-column') as HTMLElement;
+    expect(within(column).getByRole('heading', { name: '☀️ 天气' })).toBeTruthy();
+    expect(within(column).queryByRole('button', { name: /搜索/ })).toBeNull();
+    expect(within(files()).getByRole('button', { name: '主页' }).getAttribute('aria-current')).toBe('true');
+    await click(within(files()).getByRole('button', { name: '三月' }));
+    expect(card().dataset.kind).toBe('note');
+    expect(within(files()).getByRole('button', { name: '三月' }).getAttribute('aria-current')).toBe('true');
+    expect(within(files()).getByRole('button', { name: '主页' }).getAttribute('aria-current')).toBeNull();
+    await click(within(files()).getByRole('button', { name: '主页' }));
+    expect(card().dataset.kind).toBe('space');
+  });
+
+  it('shows the files in the side in single navigation, with the way back to the space list', async () => {
+    await show(1000);
+    await click(within(screen.getByRole('list', { name: '空间' })).getByRole('button', { name: '天气' }));
+    const side = screen.getByRole('navigation', { name: '侧栏' });
+    expect(within(side).getByRole('list', { name: '空间内容' })).toBeTruthy();
+    await click(within(side).getByRole('button', { name: '返回空间列表' }));
+    expect(within(side).getByRole('list', { name: '空间' })).toBeTruthy();
+    expect(within(side).queryByRole('list', { name: '空间内容' })).toBeNull();
+  });
+
+  it('opens the operation log from the card tool and from the menu request', async () => {
+    const { fake } = await show();
+    await click(within(card()).getByRole('button', { name: '操作记录' }));
+    const dialog = screen.getByRole('dialog', { name: '操作记录' });
+    expect(within(dialog).getByText('还没有操作记录。')).toBeTruthy();
+    await click(within(dialog).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog', { name: '操作记录' })).toBeNull();
+    await act(async () => {
+      fake.fire('onOperationLogRequest');
+      await settle();
+    });
+    expect(screen.getByRole('dialog', { name: '操作记录' })).toBeTruthy();
   });
 });

@@ -258,6 +258,9 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     [returnHome],
   );
 
+  /** The side's way back from a space's files to the space list, in single navigation. */
+  const showSpaceList = useCallback(() => setSpaceListShown(true), []);
+
   const changeSideMode = useCallback(
     (mode: SideMode) => {
       setSideMode(mode);
@@ -329,6 +332,7 @@ export function useMainState({ library, place, saveFirst, notify, singleNavigati
     back,
     changeSideMode,
     selectSpace,
+    showSpaceList,
     returnHome,
     openSpaceNote,
     openSearch,
