@@ -10,7 +10,7 @@ import { installFakeAgents } from '../../test/agents/install';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { createClock } from '../platform/chromium/clock';
 import type { Clock } from '../platform/types';
-import { createOperationLog } from '../spaces/operationLog';
+import { createOperationLog, type OperationLog } from '../spaces/operationLog';
 import { createSpaceStore } from '../spaces/store';
 import { createConversationStore } from './conversations';
 import { locateAgents } from './detection';
@@ -54,6 +54,8 @@ export interface RigOptions {
   clock?: Clock;
   agents?: readonly AgentId[];
   overrides?: Partial<AssistantOptions>;
+  /** Stands between the service and each operation log it is given. */
+  wrapLog?: (log: OperationLog) => OperationLog;
 }
 
 export async function serviceRig(options: RigOptions = {}): Promise<ServiceRig> {
@@ -120,7 +122,10 @@ export async function serviceRig(options: RigOptions = {}): Promise<ServiceRig> 
   rig.assistant = createAssistant({
     conversations: createConversationStore(conversationsFolder, options.clock ?? createClock()),
     snapshots,
-    log: (libraryRoot) => createOperationLog(libraryRoot, { turns: snapshots.library(libraryRoot) }),
+    log: (libraryRoot) => {
+      const log = createOperationLog(libraryRoot, { turns: snapshots.library(libraryRoot) });
+      return options.wrapLog?.(log) ?? log;
+    },
     agents: () => locateAgents({ path: bin }),
     env: async () => ({ ...process.env, AMBREL_FAKE_AGENT_LOG: logFile, ...rig.env }),
     reviewMode: () => rig.settings.review,
