@@ -9,6 +9,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { reactKitScript } from '../../kit/reactKit';
 import { spacePageDocument } from '../../main/pages/document';
+import { kitResponse } from '../../main/pages/kit';
+import { spaceSettingsStyle } from '../../main/pages/settingsStyle';
+import type { SpaceRequestHandler } from '../../main/spaces/pageRequests';
+import { defaultPreferences } from '../../shared/typography';
 import { launchBrowser } from './rig';
 
 const require = createRequire(import.meta.url);
@@ -64,6 +68,10 @@ export interface SpacePageOptions {
   empty?: Set<string>;
   width?: number;
   height?: number;
+  /** Answers every call through this handler (a real library), in place of `window.__answer`. */
+  handler?: SpaceRequestHandler;
+  /** The page as the page host builds it: the kit's own values, the default settings style and the kit fonts. */
+  asHosted?: boolean;
 }
 
 export interface SpaceRig {
@@ -104,9 +112,15 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
   });
-  const { page: html } = spacePageDocument('测试空间', `<style>${testVariables}</style>\n${options.body ?? ''}`, testSettings);
+  const { page: html } = options.asHosted
+    ? spacePageDocument('测试空间', options.body ?? '', spaceSettingsStyle(defaultPreferences, null))
+    : spacePageDocument('测试空间', `<style>${testVariables}</style>\n${options.body ?? ''}`, testSettings);
   await context.route(`${spaceOrigin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
+    if (options.asHosted && path.startsWith('/kit/fonts/')) {
+      const font = await kitResponse(path);
+      if (font !== undefined) return route.fulfill({ contentType: font.contentType, body: Buffer.from(font.body) });
+    }
     if (path.startsWith('/kit/')) {
       rig.kitRequests.push(path);
       const name = path.slice('/kit/'.length).replace(/\.js$/, '');
@@ -120,6 +134,11 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
   });
   const nameHelper = 'globalThis.__name ??= (target) => target;';
   await context.addInitScript({ content: options.bridge === false ? nameHelper : `${nameHelper}\n${fakeBridge}` });
+  const handler = options.handler;
+  if (handler !== undefined) {
+    await context.exposeFunction('__handle', (method: string, args: unknown[]) => handler.handle({ method, args }));
+    await context.addInitScript({ content: 'window.__answer = (method, args) => window.__handle(method, args);' });
+  }
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   // The browser may already be closing the context itself.
