@@ -115,15 +115,20 @@ const style = `<style>
     font-family: var(--space-mono); font-size: var(--space-text-xs); line-height: 1.6; white-space: pre-wrap; overflow-wrap: anywhere; }
   .example-copy { align-self: flex-end; font-size: var(--space-text-s); padding: 4px 12px; border: 0; cursor: pointer; }
   .example-tile-note { font-size: var(--space-text-s); }
+  .example-focus { margin: 6px 0 12px; }
   .example-pair { display: flex; gap: 20px; align-items: baseline; flex-wrap: wrap; }
   .example-bars { display: flex; align-items: flex-end; gap: 4px; height: 150px; padding-top: 8px; }
   .example-bar { flex: 1; min-width: 0; height: 100%; display: flex; flex-direction: column; justify-content: flex-end; align-items: center; gap: 4px; }
   .example-bar i { display: block; width: 100%; max-width: 22px; border-radius: 5px 5px 2px 2px; background: var(--space-chart-2); height: var(--h); min-height: 2px; }
   .example-bar span { font-size: 10px; color: var(--space-muted); font-variant-numeric: tabular-nums; white-space: nowrap; }
   .example-notes { display: flex; flex-wrap: wrap; gap: 8px; }
-  .example-notes .space-button { border: 0; cursor: pointer; padding: 6px 14px; }
+  .example-notes .space-button { border: 0; cursor: pointer; padding: 6px 14px; font-size: var(--space-text-m); }
+  .example-tile-note { margin-top: 10px; }
   .example-react-chart { height: 200px; }
   .example-builtin { margin: 28px 0 12px; }
+  .space-grid.example-fill { grid-template-columns: repeat(auto-fit, minmax(min(100%, 260px), 1fr)); margin-bottom: 12px; }
+  .example-pair .space-big, .example-focus { font-size: var(--space-text-xxl); }
+  .example-focus small, .example-pair small { font-size: var(--space-text-s); font-weight: 600; }
 </style>`;
 
 /** The page's own drawing: five tiles read through `space`, drawn again on every change. */
@@ -155,8 +160,9 @@ function customScript(folderJson: string): string {
     at('example-train-latest').textContent = latest === '' ? '还没有训练记录' : '最近一次：' + latest;
 
     const minutes = focus.filter((row) => String(row['日期']).startsWith(month)).reduce((sum, row) => sum + number(row['时长（分钟）']), 0);
-    at('example-focus-minutes').textContent = minutes + ' / 1200 分钟';
+    at('example-focus-value').textContent = String(minutes);
     at('example-focus-bar').style.setProperty('--space-value', String(Math.min(100, (minutes / 1200) * 100)));
+    at('example-focus-left').textContent = minutes >= 1200 ? '本月目标已完成' : '离目标还差 ' + (1200 - minutes) + ' 分钟';
 
     const points = weights.map((row) => [String(row['日期']), number(row['体重'])]);
     await space.chart(at('example-weight-line'), (theme) => ({
@@ -261,7 +267,7 @@ function reactScript(folderJson: string): string {
                   h('stop', { offset: '100%', stopColor: colour, stopOpacity: 0 }))),
               h(CartesianGrid, props.grid),
               h(XAxis, { ...props.xAxis, dataKey: '日期', tickFormatter: (value) => String(value).slice(5) }),
-              h(YAxis, { ...props.yAxis, domain: [(low) => Math.floor(Math.min(low, 70) - 0.5), 'dataMax + 0.5'], width: 48 }),
+              h(YAxis, { ...props.yAxis, domain: [(low) => Math.floor(Math.min(low, 70) - 0.5), (high) => Math.ceil(high + 0.2)], width: 48 }),
               h(Tooltip, props.tooltip),
               h(ReferenceLine, { y: 70, stroke: theme.muted, strokeDasharray: '5 5', label: { value: '目标 70', position: 'insideTopRight', fill: theme.muted, fontSize: 11 } }),
               h(Area, { type: 'monotone', dataKey: '体重', stroke: colour, strokeWidth: 2.4, fill: 'url(#example-weight-fill)', isAnimationActive: props.animate })))));
@@ -394,15 +400,16 @@ export function exampleShowcasePage(folder: string): string {
     '    <div class="space-card space-glow" data-hue="orange">',
     '      <div class="space-subtitle">本月训练</div>',
     '      <div class="example-pair">',
-    '        <div class="space-big"><span id="example-train-count" data-space-count="0">0</span><small> 次</small></div>',
-    '        <div class="space-big"><span id="example-train-max" data-space-count="0">0</span><small> kg</small></div>',
+    '        <div><div class="space-big"><span id="example-train-count" data-space-count="0">0</span><small> 次</small></div><div class="space-label">训练次数</div></div>',
+    '        <div><div class="space-big"><span id="example-train-max" data-space-count="0">0</span><small> kg</small></div><div class="space-label">最重一组</div></div>',
     '      </div>',
     '      <div class="space-label example-tile-note" id="example-train-latest">读取中…</div>',
     '    </div>',
     '    <div class="space-card space-tint" data-hue="teal">',
     '      <div class="space-subtitle">本月专注</div>',
-    '      <div class="space-big space-num" id="example-focus-minutes">0 / 1200 分钟</div>',
+    '      <div class="space-big space-num example-focus" id="example-focus-minutes"><span id="example-focus-value">0</span><small> / 1200 分钟</small></div>',
     '      <div class="space-progress" id="example-focus-bar" style="--space-value: 0"></div>',
+    '      <div class="space-label example-tile-note" id="example-focus-left"></div>',
     '    </div>',
     '    <div class="space-card space-m">',
     '      <div class="space-subtitle">体重</div>',
@@ -421,14 +428,14 @@ export function exampleShowcasePage(folder: string): string {
     '',
     '<section class="space-section">',
     '  <h2 class="space-section-title">React 与 Recharts 写法<span class="space-section-hint">用 space.load("react") 载入组件库，不需要构建。</span></h2>',
-    '  <div class="space-grid">',
+    '  <div class="space-grid example-fill">',
     '    <div class="space-card"><div class="space-subtitle">体重趋势</div><div id="example-react-weight"></div></div>',
     '    <div class="space-card"><div class="space-subtitle">每周训练</div><div id="example-react-weeks"></div></div>',
     '  </div>',
     '</section>',
     '',
     '<h2 class="space-section-title example-builtin">内置组件</h2>',
-    '<div class="space-grid">',
+    '<div class="space-grid example-fill">',
     ...statCards.map((card) => widgetCard(card, folder)),
     '</div>',
     ...otherCards.map((card) => widgetCard(card, folder)),
