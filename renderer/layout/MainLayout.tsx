@@ -1,8 +1,12 @@
 // The main window while a library is open: the navigation (side bar or icon
-// rail), the list column, and the card area.
+// rail), the list column, the card area and the assistant panel.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useLibraryActions } from '../actions/useLibraryActions';
+import { AssistantPanel } from '../assistant/AssistantPanel';
+import { AssistantToggle } from '../assistant/AssistantToggle';
+import { isAssistantShortcut } from '../assistant/shortcut';
+import { useAssistant } from '../assistant/useAssistant';
 import { FolderContents } from '../browse/FolderContents';
 import { FolderTree } from '../browse/FolderTree';
 import { hasOpenDialog } from '../dialogs/Dialog';
@@ -37,8 +41,8 @@ export interface MainLayoutProps {
 
 export function MainLayout({ library, place, onSwitch, saveFirst, notify }: MainLayoutProps) {
   const { preferences } = usePreferences();
-  // The assistant panel is not part of the window yet, so it is never open.
-  const { mode, expand, collapse, expanded } = useNavigationMode(preferences.navigation, false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const { mode, expand, collapse, expanded } = useNavigationMode(preferences.navigation, panelOpen);
   // The side bar opened over the rail goes back on Escape or a press outside it; by the
   // key, the focus it held returns to the rail's button.
   const side = useRef<HTMLElement>(null);
@@ -80,6 +84,12 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   latestKey.current = { focused, rail: mode === 'rail', expand, setFocused, openSearch };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (isAssistantShortcut(event) && !hasOpenDialog()) {
+        event.preventDefault();
+        // A held key repeats: each repeat would open the panel again, with a detection and a snapshot.
+        if (!event.repeat) setPanelOpen((open) => !open);
+        return;
+      }
       if (!isSearchShortcut(event) || hasOpenDialog()) return;
       event.preventDefault();
       const current = latestKey.current;
@@ -156,6 +166,25 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
   const shownName = shownSpace?.name ?? null;
   const requests = useAssistantRequests(notify);
   const { generate, fix } = requests;
+  // Held for the life of the library: a turn keeps running while the panel is closed.
+  const assistant = useAssistant();
+  const [messageFocus, setMessageFocus] = useState(0);
+  const ask = useCallback(() => {
+    setPanelOpen(true);
+    setMessageFocus((count) => count + 1);
+  }, []);
+  const requestId = requests.request?.id;
+  useEffect(() => {
+    if (requestId !== undefined) setPanelOpen(true);
+  }, [requestId]);
+  // Each new approval question opens the panel; closing it again holds until the next one.
+  const lastReply = assistant.conversation?.messages.at(-1);
+  const askingId = lastReply?.role === 'assistant' ? lastReply.asking?.id : undefined;
+  useEffect(() => {
+    if (askingId !== undefined) setPanelOpen(true);
+  }, [askingId]);
+  const closePanel = useCallback(() => setPanelOpen(false), []);
+  const toggle = panelOpen ? null : <AssistantToggle state={assistant.figure} onOpen={() => setPanelOpen(true)} />;
   const selectFromList = useCallback((name: string | null) => state.selectSpace(name, true), [state.selectSpace]);
   const generateFor = useCallback((name: string) => void generate(name), [generate]);
   const { openSpaceNote, returnHome } = state;
@@ -333,9 +362,10 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
               notify={notify}
               onShowLog={operationLog.show}
               onGenerate={() => void generate(shownSpace.name)}
-              onAsk={() => undefined}
+              onAsk={ask}
               onFix={(report, message) => fix(shownSpace.name, report, message)}
               headStart={focusButton}
+              headEnd={toggle}
             />
           ) : (
             <NoteCard
@@ -353,9 +383,25 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
                   {backButton}
                 </>
               }
+              headEnd={toggle}
             />
           )}
         </main>
+        <AssistantPanel
+          open={panelOpen}
+          onClose={closePanel}
+          assistant={assistant}
+          folder={state.assistantFolder}
+          note={state.openNote}
+          space={shownSpace !== null && state.showingHome ? shownName : null}
+          libraryName={library.name}
+          onOpenFolder={showFolder}
+          onShowLog={() => undefined}
+          saveFirst={saveFirst}
+          request={requests.request}
+          onRequestTaken={requests.takeRequest}
+          focusMessage={messageFocus}
+        />
       </div>
       {actions.overlay}
       {operationLog.dialog}

@@ -1,6 +1,6 @@
-// Requests that the main layout hands the assistant: write a space's homepage, or
-// fix its errors. Until the window has an assistant panel, no request is taken,
-// so each one fails at once and its prompt or report is copied for an outside agent.
+// Requests that the main layout hands the assistant panel: write a space's homepage,
+// or fix its errors. One the panel cannot start has its prompt or report copied for
+// an outside agent.
 
 import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../data/errorText';
@@ -56,14 +56,7 @@ export function useAssistantRequests(notify: (text?: string) => void) {
     else if (outcome === 'no-agent' || outcome === 'failed') void handOut(taken, outcome, latestNotify.current);
   }, []);
 
-  const hand = useCallback(
-    (next: AssistantRequest) => {
-      setRequest(next);
-      // No panel takes requests yet.
-      takeRequest(next, 'failed');
-    },
-    [takeRequest],
-  );
+  const hand = useCallback((next: AssistantRequest) => setRequest(next), []);
 
   const generate = useCallback(
     async (name: string) => {

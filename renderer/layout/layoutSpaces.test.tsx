@@ -50,15 +50,20 @@ describe('spaces in the main layout', () => {
     expect(within(screen.getByRole('list', { name: '空间' })).getByRole('button', { name: '天气' }).getAttribute('aria-current')).toBe('true');
   });
 
-  it('copies the prompt for an outside agent when the assistant cannot take the generation', async () => {
-    const { notices } = await show();
+  it.each([
+    ['no agent is installed', undefined, '没有找到本机的命令行 Agent。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。'],
+    ['the detection fails', '读不到 PATH。', '助手没能开始生成主页。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。'],
+  ])('copies the prompt for an outside agent when %s', async (_case, failure, notice) => {
+    const { fake, notices } = await show();
+    if (failure !== undefined) fake.assistant.failures.detectAgents = failure;
     act(() => void fireEvent.contextMenu(within(screen.getByRole('list', { name: '空间' })).getByRole('button', { name: '读书' }), { clientX: 10, clientY: 10 }));
     await act(async () => {
       fireEvent.click(screen.getByRole('menuitem', { name: '让助手生成主页' }));
       await settle();
       await settle();
     });
-    expect(notices).toEqual(['助手没能开始生成主页。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。']);
+    expect(notices).toEqual([notice]);
+    expect(screen.getByRole('complementary', { name: '助手栏' }).getAttribute('aria-hidden')).toBeNull();
   });
 
   it('opens a note the page asks for and goes back home from the back button', async () => {
