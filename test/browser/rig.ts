@@ -164,6 +164,8 @@ export interface PageOptions {
   height?: number;
   colorScheme?: 'light' | 'dark';
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Device pixels per CSS pixel (1 unless set). */
+  deviceScaleFactor?: number;
   /** Runs on the new context before the page loads (routes of a test's own). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -175,6 +177,7 @@ export async function openPage(browser: Browser, url: string, fixture: FixtureOp
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
+    ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
   });
   // A fixed present, so that the list's dates read the same on every day.
   if (fixture.base !== undefined) await context.clock.setFixedTime(fixture.base + 20 * 60_000);
