@@ -9,6 +9,7 @@ import { SpaceError } from './errors';
 import { createSpaceServices } from './services';
 import { createSpaceStore, type BuiltinTexts } from './store';
 import { scopeNotePaths } from './scopeNotes';
+import { styleReferenceFiles } from '../../kit/libraryTexts';
 
 let root: string;
 const spacesFolder = () => path.join(root, '.notes', '空间');
@@ -190,6 +191,19 @@ describe('guide', () => {
     expect((await fs.readdir(path.join(spacesFolder(), '风格'))).sort()).toEqual(
       ['便当', '大地', '暗夜', '晴空', '活力', '玻璃'].flatMap((name) => [`${name}.jpg`, `${name}.md`]).sort(),
     );
+  });
+
+  it('puts the built-in style document back over an edited copy and leaves the other style files untouched', async () => {
+    await createSpaceStore(root).installGuide();
+    const styles = path.join(spacesFolder(), '风格');
+    const old = new Date('2020-01-01T00:00:00Z');
+    const others = styleReferenceFiles.filter((file) => file.name !== '晴空.md').map((file) => path.join(styles, file.name));
+    for (const file of others) await fs.utimes(file, old, old);
+    const builtin = styleReferenceFiles.find((file) => file.name === '晴空.md')!.content as string;
+    await fs.writeFile(path.join(styles, '晴空.md'), builtin.replace('## 设计语言', '## 我改过的设计语言'));
+    await createSpaceStore(root).installGuide();
+    expect(await read('.notes/空间/风格/晴空.md')).toBe(builtin);
+    for (const file of others) expect((await fs.stat(file)).mtimeMs).toBe(old.getTime());
   });
 });
 
