@@ -61,6 +61,7 @@ export const bentoPage = String.raw`<!doctype html>
   <section class="card" style="left: 1195px; top: 25px; width: 220px; height: 247px">
     <span class="info">i</span>
     <h2>睡眠<br>时长</h2>
+    <svg id="nights" width="168" height="44" viewBox="0 0 168 44" style="position: absolute; left: 26px; top: 104px"></svg>
     <div class="bottom"><div class="value">7.5<small>小时</small></div><div class="note">比上周平均多 20 分钟</div></div>
   </section>
 
@@ -127,6 +128,13 @@ export const bentoPage = String.raw`<!doctype html>
     });
     ['0', '6', '12', '18', '24'].forEach(function (t, i) {
       el(dense, 'text', { x: i === 0 ? 0 : i === 4 ? 402 : i * 100.5, y: 204, 'text-anchor': i === 0 ? 'start' : i === 4 ? 'end' : 'middle', 'font-size': 13, fill: '#7a7a7a' }).textContent = t + ':00';
+    });
+
+    // The last seven nights as short violet bars, last night in full colour.
+    var nights = [6.8, 7.2, 6.5, 7.9, 7.1, 8.2, 7.5], nightBox = document.getElementById('nights');
+    nights.forEach(function (n, i) {
+      var h = (n - 5) / 3.5 * 44;
+      el(nightBox, 'rect', { x: i * 24, y: 44 - h, width: 16, height: h, rx: 5, fill: violet, opacity: i === nights.length - 1 ? 1 : 0.35 });
     });
 
     // Stepwise progress: five weeks, two done and the third under way.

@@ -33,7 +33,7 @@ export const skyPage = String.raw`<!doctype html>
   .capsule { flex: 1; height: 34px; border-radius: 999px; background: #eef0f3; position: relative; overflow: hidden; }
   .capsule.on { background: linear-gradient(90deg, #f37217, #ffb26e 55%, #f68a33); }
   .capsule.on::after { content: ""; position: absolute; left: 18%; right: 18%; top: 4px; height: 7px; border-radius: 999px; background: rgba(255, 255, 255, 0.55); }
-  .badge { display: inline-flex; align-items: center; gap: 6px; padding: 6px 12px; border-radius: 999px; background: #fff3e9; color: #d9650f; font-size: 13px; font-weight: 600; }
+  .badge { display: inline-flex; align-items: center; gap: 6px; padding: 6px 10px; border-radius: 999px; background: #fff3e9; color: #d9650f; font-size: 13px; font-weight: 600; }
   .split { position: absolute; top: 26px; bottom: 26px; left: 400px; width: 1px; background: #eef0f3; }
   .goal { margin-top: 18px; }
   .goal .row { display: flex; justify-content: space-between; font-size: 15px; margin-bottom: 9px; }
@@ -96,8 +96,8 @@ export const skyPage = String.raw`<!doctype html>
         <span class="icon"><svg viewBox="0 0 24 24"><path d="M12 3l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.4 6.8 19.1l1-5.8L3.5 9.2l5.9-.9z"/></svg></span>
         <div><div class="title">训练状态</div><div class="muted">本月已训练 14 次</div></div>
       </div>
-      <div style="display: flex; flex-wrap: wrap; gap: 8px; margin-top: 22px">
-        <span class="badge">力量 · Lv.4</span><span class="badge">连续打卡 12 天</span><span class="badge">深蹲新纪录</span>
+      <div style="display: flex; flex-wrap: wrap; gap: 6px; margin-top: 22px">
+        <span class="badge">力量 · Lv.4</span><span class="badge">连续打卡 12 天</span><span class="badge">新纪录</span>
       </div>
       <div style="margin-top: 26px; display: grid; grid-template-columns: 1fr 1fr; gap: 16px 10px">
         <div><div class="muted">深蹲最大重量</div><div style="font-size: 26px; font-weight: 700; margin-top: 4px">100<span class="unit">kg</span></div><span class="up">↑ 5 kg</span></div>
@@ -136,7 +136,7 @@ export const skyPage = String.raw`<!doctype html>
         if (i < done && i + 1 > done) {
           var part = document.createElement('div');
           part.className = 'capsule on';
-          part.style.cssText = 'position: absolute; left: 0; top: 0; bottom: 0; width: ' + Math.round((done - i) * 100) + '%';
+          part.style.cssText = 'position: absolute; left: 0; top: 0; bottom: 0; border-radius: 0; width: ' + Math.round((done - i) * 100) + '%';
           c.appendChild(part);
         }
         box.appendChild(c);
@@ -169,13 +169,13 @@ export const skyPage = String.raw`<!doctype html>
     var weights = [72.8, 72.5, 72.6, 72.1, 71.9, 71.7, 71.4, 71.5, 70.9, 70.8, 70.5, 70.1];
     var w = document.getElementById('weight');
     gradient(w, 'area', [[0, '#f68a33', 0.28], [1, '#f68a33', 0]], true);
-    var min = 69.8, max = 73, step = 304 / (weights.length - 1);
+    var min = 69.8, max = 73, step = 292 / (weights.length - 1);
     var pts = weights.map(function (v, i) { return [i * step, 10 + (max - v) / (max - min) * 96]; });
     var line = pts.map(function (p, i) { return (i ? 'L' : 'M') + p[0].toFixed(1) + ' ' + p[1].toFixed(1); }).join(' ');
-    el(w, 'path', { d: line + ' L304 120 L0 120 Z', fill: 'url(#area)' });
+    el(w, 'path', { d: line + ' L292 120 L0 120 Z', fill: 'url(#area)' });
     el(w, 'path', { d: line, fill: 'none', stroke: '#f27a1a', 'stroke-width': 2.5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' });
     var last = pts[pts.length - 1];
-    el(w, 'circle', { cx: last[0] - 6, cy: last[1], r: 6, fill: '#fff', stroke: '#f27a1a', 'stroke-width': 3 });
+    el(w, 'circle', { cx: last[0], cy: last[1], r: 6, fill: '#fff', stroke: '#f27a1a', 'stroke-width': 3 });
 
     // The week: capsule columns, today in the gradient.
     var minutes = [45, 0, 60, 38, 52, 70, 48], days = ['一', '二', '三', '四', '五', '六', '日'];
