@@ -5,7 +5,7 @@ import { LibraryError } from '../library/errors';
 import type { IpcSender, Platform } from '../platform/types';
 import { normalizeAttachmentFolder } from '../../shared/attachmentNaming';
 import type { Preferences } from '../../shared/typography';
-import type { LinkRef } from '../library/links';
+import { decodeLinkTarget, extractLinks, type LinkRef } from '../library/links';
 import type { SearchOptions } from '../library/search';
 import type { LibraryState } from './libraryState';
 import { failureOutcome, outcomeOf, type Outcome, type Saved, type SavedCopy } from './outcome';
@@ -150,7 +150,7 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
       const { name, data } = (typeof file === 'object' && file !== null ? file : {}) as { name?: unknown; data?: unknown };
       links.push(await open.importAttachment(note, String(name ?? ''), bytes(data)));
     }
-    return links;
+    return reportAppWrites(links, links.flatMap((link) => linkedPath(note, link)));
   }
   ipc.handle('library:import-attachments', (_sender, note, files) =>
     outcomeOf(() => importAll(lib(), text(note), Array.isArray(files) ? files : [])),
@@ -280,6 +280,14 @@ export function registerIpcHandlers(deps: HandlerDeps): void {
       main.send('settings:open-note-text-request', id);
     });
   });
+}
+
+/** The library path a link written into this note names; none when it names no path. */
+function linkedPath(note: string, link: string): string[] {
+  const [found] = extractLinks(link);
+  if (found === undefined) return [];
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(note), decodeLinkTarget(found.target)));
+  return target.startsWith('../') || target === '..' ? [] : [target];
 }
 
 function bytes(data: unknown): Uint8Array {

@@ -57,6 +57,8 @@ export interface SnapshotsSeam {
   appWrote(root: string, paths: readonly string[]): Promise<unknown>;
   /** The sweep run once the first window has painted. */
   clean(): Promise<unknown>;
+  /** The snapshots of one library root, which revert a whole assistant turn. */
+  library?(root: string): { revert(turn: string): Promise<unknown> };
 }
 
 export interface AssistantSeam {
@@ -74,6 +76,8 @@ export interface ShellServices {
   spacePaths?: SpacePaths;
   /** Installs this service's own window channels; called once, with the shell's. */
   registerChannels?(ipc: PlatformIpc): void;
+  /** Stops what the service started and waits for it; for the exit and for tests. */
+  close?(): Promise<unknown>;
 }
 
 /** What the shell offers the services it creates. Getters read the state at each call. */
@@ -98,6 +102,8 @@ export interface ShellContext {
   /** Sends an event to the main window's page while the main window lives. */
   sendToMainPage(channel: string, ...args: unknown[]): void;
   noteAppWrote(paths: readonly string[]): Promise<void>;
+  /** The snapshots of a root that revert an assistant turn, once the snapshot store exists. */
+  turnSnapshots(root: string): { revert(turn: string): Promise<unknown> } | undefined;
 }
 
 /** The factories of the services, each called once at load at its place in the start-up. */

@@ -36,6 +36,8 @@ export function createSpaceServices(shell: ShellContext): ShellServices {
         mainWindow: () => shell.mainWindow(),
         pageHost,
         stores,
+        turnReverter: (root) => shell.turnSnapshots(root),
+        noteAppWrote: (paths) => shell.noteAppWrote(paths),
       }),
   };
 }

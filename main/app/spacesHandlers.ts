@@ -8,7 +8,7 @@ import type { AppWindow, IpcSender, Platform } from '../platform/types';
 import type { SpacePageHost } from '../pages/host';
 import { cutText, problemLimits } from '../pages/problem';
 import { createOperationLog } from '../spaces/operationLog';
-import { operationChanges, operationSummary } from '../spaces/operations';
+import { filesField, operationChanges, operationSummary, relatedField, type OperationEntry } from '../spaces/operations';
 import type { TurnReverter } from '../spaces/revert';
 import { scopeNotes } from '../spaces/scopeNotes';
 import type { Space } from '../spaces/spaceFile';
@@ -29,6 +29,14 @@ export interface SpacesHandlerDeps {
   stores: SpaceStores;
   /** The snapshots of a root, once the shell holds a snapshot store. */
   turnReverter?(root: string): TurnReverter | undefined;
+  /** Reports the application's own writes, so a running assistant turn does not count them. */
+  noteAppWrote?(paths: readonly string[]): Promise<void>;
+}
+
+/** Every library path an undo of this entry may write. */
+function undoWrites(entry: OperationEntry): string[] {
+  const paths = [entry.path, entry.newPath, ...(relatedField(entry.related) ?? []).map((note) => note.path), ...(filesField(entry.files) ?? []).map((file) => file.path)];
+  return paths.filter((each): each is string => typeof each === 'string' && each !== '');
 }
 
 /** A text argument; an absent one counts as "". */
@@ -173,7 +181,8 @@ export function registerSpacesHandlers(deps: SpacesHandlerDeps): void {
     })),
   );
   handleSpacesOutcome('spaces:undo', async ({ root }, id) => {
-    await operationLog(root).undo(text(id));
+    const undone = await operationLog(root).undo(text(id));
+    await deps.noteAppWrote?.(undoWrites(undone));
     return null;
   });
   handleSpacesOutcome('spaces:copy-error', async (library, name, problem) => {

@@ -40,6 +40,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
   const factories = options.services ?? {};
   const services: ShellServices = {};
   const channelRegistrars: NonNullable<ShellServices['registerChannels']>[] = [];
+  const closers: NonNullable<ShellServices['close']>[] = [];
   const adopt = (created: ShellServices | undefined) => {
     if (created === undefined) return;
     if (created.pageHost) services.pageHost = created.pageHost;
@@ -48,6 +49,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     if (created.prepareOpenedLibrary) services.prepareOpenedLibrary = created.prepareOpenedLibrary;
     if (created.spacePaths) services.spacePaths = created.spacePaths;
     if (created.registerChannels) channelRegistrars.push(created.registerChannels.bind(created));
+    if (created.close) closers.push(created.close.bind(created));
   };
   /** Calls the page host, never letting its trouble reach the caller. */
   const toPageHost = (call: (host: NonNullable<ShellServices['pageHost']>) => unknown) => {
@@ -93,6 +95,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     systemAccent: () => systemAccent(platform),
     sendToMainPage,
     noteAppWrote: (paths) => library.noteAppWrote(paths),
+    turnSnapshots: (root) => services.snapshots?.library?.(root),
   };
   adopt(factories.createSpaceServices?.(context));
 
@@ -225,7 +228,10 @@ export function createApplication(platform: Platform, options: ApplicationOption
     noteAppWrote: (paths: readonly string[]) => library.noteAppWrote(paths),
     chooseLibrary: () => library.chooseLibrary(),
     launchState: () => library.launchState(),
-    /** Stops the change watch; for tests and the exit. */
-    close: () => library.close(),
+    /** Stops the change watch and what the services started; for tests and the exit. */
+    close: async () => {
+      await library.close();
+      await Promise.allSettled(closers.map((close) => close()));
+    },
   };
 }
