@@ -47,4 +47,21 @@ describe.skipIf(!hasChromium)('the style reference pages', () => {
       await page.close();
     }
   });
+
+  it('keeps the time range chosen on the earth page across a reload', async () => {
+    const { page, problems } = await openStylePage(browser, 'earth');
+    try {
+      const chosen = () => page.evaluate(() => document.querySelector('.segments .on')?.textContent);
+      const labels = () => page.evaluate(() => [...document.querySelectorAll('#steps text')].map((text) => text.textContent).slice(1));
+      expect(await chosen()).toBe('月');
+      await page.getByText('周', { exact: true }).click();
+      expect(await chosen()).toBe('周');
+      expect(await labels()).toEqual(['周一', '周三', '周五', '周日']);
+      await page.reload();
+      expect(await chosen()).toBe('周');
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });

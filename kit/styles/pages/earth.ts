@@ -29,7 +29,7 @@ export const earthPage = String.raw`<!doctype html>
   .orange .arrow svg { stroke: #f0861f; }
   .purple .arrow svg { stroke: #7a62cf; }
   .segments { position: absolute; right: 30px; top: 26px; display: flex; padding: 5px; border-radius: 999px; background: #fff; }
-  .segments span { padding: 8px 20px; border-radius: 999px; font-size: 15px; font-weight: 700; color: #736b65; }
+  .segments span { cursor: pointer; padding: 8px 20px; border-radius: 999px; font-size: 15px; font-weight: 700; color: #736b65; }
   .segments .on { background: #4f3422; color: #fff; }
   .legend div { display: flex; align-items: center; gap: 10px; font-size: 15px; font-weight: 700; margin-bottom: 12px; }
   .legend i { width: 12px; height: 12px; border-radius: 50%; }
@@ -120,30 +120,56 @@ export const earthPage = String.raw`<!doctype html>
       for (var s = 0; s < 5; s++) el(dots, 'circle', { cx: 10 + i * 25, cy: 100 - s * 22, r: 8, fill: s < Math.round(h - 4) ? '#fff' : 'rgba(255,255,255,0.28)' });
     });
 
-    // The daily change of a score as a stepped line with rounded corners, the latest value in a bubble.
-    var score = [64, 64, 70, 70, 68, 73, 73, 76, 71, 71, 74, 78, 78, 75, 79, 82];
-    var chart = document.getElementById('steps'), w = 790, h = 180, step = (w - 40) / (score.length - 1);
+    // The daily change of a score as a stepped line with rounded corners, the latest value in a bubble;
+    // the segmented switch picks the range and remembers it in local storage.
+    var ranges = {
+      '周': { score: [75, 75, 79, 79, 77, 80, 82], labels: ['周一', '周三', '周五', '周日'] },
+      '月': { score: [64, 64, 70, 70, 68, 73, 73, 76, 71, 71, 74, 78, 78, 75, 79, 82], labels: ['2月1日', '2月8日', '2月15日', '2月22日', '3月1日'] },
+      '年': { score: [61, 63, 63, 66, 65, 68, 70, 70, 72, 74, 78, 82], labels: ['4月', '7月', '10月', '1月', '3月'] }
+    };
+    var chart = document.getElementById('steps'), w = 790, h = 180;
     var y = function (v) { return h - 24 - (v - 58) / 30 * (h - 60); };
-    [60, 70, 80].forEach(function (g) {
-      el(chart, 'line', { x1: 0, y1: y(g), x2: w, y2: y(g), stroke: '#e7e2dd', 'stroke-width': 1, 'stroke-dasharray': '4 6' });
-    });
-    var r = 10, d = 'M0 ' + y(score[0]);
-    for (var i = 1; i < score.length; i++) {
-      var x = i * step, y0 = y(score[i - 1]), y1 = y(score[i]);
-      if (y0 === y1) { d += ' L' + x + ' ' + y1; continue; }
-      var dir = y1 > y0 ? 1 : -1, rr = Math.min(r, Math.abs(y1 - y0) / 2);
-      d += ' L' + (x - rr) + ' ' + y0 + ' Q' + x + ' ' + y0 + ' ' + x + ' ' + (y0 + dir * rr);
-      d += ' L' + x + ' ' + (y1 - dir * rr) + ' Q' + x + ' ' + y1 + ' ' + (x + rr) + ' ' + y1;
+    function drawSteps(range) {
+      var score = range.score, labels = range.labels, step = (w - 40) / (score.length - 1);
+      while (chart.firstChild) chart.removeChild(chart.firstChild);
+      [60, 70, 80].forEach(function (g) {
+        el(chart, 'line', { x1: 0, y1: y(g), x2: w, y2: y(g), stroke: '#e7e2dd', 'stroke-width': 1, 'stroke-dasharray': '4 6' });
+      });
+      var r = 10, d = 'M0 ' + y(score[0]);
+      for (var i = 1; i < score.length; i++) {
+        var x = i * step, y0 = y(score[i - 1]), y1 = y(score[i]);
+        if (y0 === y1) { d += ' L' + x + ' ' + y1; continue; }
+        var dir = y1 > y0 ? 1 : -1, rr = Math.min(r, Math.abs(y1 - y0) / 2, step / 2);
+        d += ' L' + (x - rr) + ' ' + y0 + ' Q' + x + ' ' + y0 + ' ' + x + ' ' + (y0 + dir * rr);
+        d += ' L' + x + ' ' + (y1 - dir * rr) + ' Q' + x + ' ' + y1 + ' ' + (x + rr) + ' ' + y1;
+      }
+      el(chart, 'path', { d: d, fill: 'none', stroke: '#4f3422', 'stroke-width': 4, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' });
+      var bx = (score.length - 1) * step, by = y(score[score.length - 1]);
+      el(chart, 'circle', { cx: bx, cy: by, r: 8, fill: '#f0861f', stroke: '#fff', 'stroke-width': 4 });
+      el(chart, 'rect', { x: bx - 36, y: by - 50, width: 72, height: 34, rx: 17, fill: '#4f3422' });
+      el(chart, 'path', { d: 'M' + (bx - 7) + ' ' + (by - 17) + ' L' + (bx + 7) + ' ' + (by - 17) + ' L' + bx + ' ' + (by - 9) + ' Z', fill: '#4f3422' });
+      el(chart, 'text', { x: bx, y: by - 27, 'text-anchor': 'middle', 'font-size': 16, 'font-weight': 800, fill: '#fff', 'font-family': 'Urbanist, sans-serif' }).textContent = score[score.length - 1] + '%';
+      labels.forEach(function (t, k) {
+        var last = labels.length - 1;
+        el(chart, 'text', { x: k * (w - 40) / last, y: h - 2, 'text-anchor': k === 0 ? 'start' : k === last ? 'end' : 'middle', 'font-size': 14, 'font-weight': 600, fill: '#9b8f86' }).textContent = t;
+      });
     }
-    el(chart, 'path', { d: d, fill: 'none', stroke: '#4f3422', 'stroke-width': 4, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' });
-    var bx = (score.length - 1) * step, by = y(score[score.length - 1]);
-    el(chart, 'circle', { cx: bx, cy: by, r: 8, fill: '#f0861f', stroke: '#fff', 'stroke-width': 4 });
-    el(chart, 'rect', { x: bx - 36, y: by - 50, width: 72, height: 34, rx: 17, fill: '#4f3422' });
-    el(chart, 'path', { d: 'M' + (bx - 7) + ' ' + (by - 17) + ' L' + (bx + 7) + ' ' + (by - 17) + ' L' + bx + ' ' + (by - 9) + ' Z', fill: '#4f3422' });
-    el(chart, 'text', { x: bx, y: by - 27, 'text-anchor': 'middle', 'font-size': 16, 'font-weight': 800, fill: '#fff', 'font-family': 'Urbanist, sans-serif' }).textContent = score[score.length - 1] + '%';
-    ['2月1日', '2月8日', '2月15日', '2月22日', '3月1日'].forEach(function (t, k) {
-      el(chart, 'text', { x: k * (w - 40) / 4, y: h - 2, 'text-anchor': k === 0 ? 'start' : k === 4 ? 'end' : 'middle', 'font-size': 14, 'font-weight': 600, fill: '#9b8f86' }).textContent = t;
+    var key = 'earth-range', chosen = '月';
+    try { chosen = localStorage.getItem(key) || chosen; } catch (e) { /* a page without storage keeps the default */ }
+    if (!ranges[chosen]) chosen = '月';
+    var segments = document.querySelectorAll('.segments span');
+    function choose(name) {
+      chosen = name;
+      segments.forEach(function (segment) { segment.className = segment.textContent === name ? 'on' : ''; });
+      drawSteps(ranges[name]);
+    }
+    segments.forEach(function (segment) {
+      segment.addEventListener('click', function () {
+        choose(segment.textContent);
+        try { localStorage.setItem(key, chosen); } catch (e) { /* not remembered */ }
+      });
     });
+    choose(chosen);
 
     // Several goals' completion as concentric arcs.
     var goals = [['训练 20 次', 0.7, '#9db068', '#e2e8cf'], ['跑步 60 km', 0.52, '#f0861f', '#fbe0c5'], ['冥想 300 分', 0.84, '#a18be6', '#e4dcfb']];
