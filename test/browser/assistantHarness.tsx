@@ -119,6 +119,8 @@ function mount(node: ReactNode): void {
   harness.unmount();
   const element = document.createElement('div');
   element.id = 'harness';
+  // Over the page's own (empty) tree, so that nothing scrolls the view to reach it.
+  element.style.cssText = 'position: fixed; inset: 0; overflow: hidden; background: var(--window-bg)';
   document.body.append(element);
   root = createRoot(element);
   root.render(<PreferencesProvider>{(preferences) => <MotionProvider intensity={preferences.motion}>{node}</MotionProvider>}</PreferencesProvider>);
@@ -191,7 +193,7 @@ const caption = { fontSize: 11, color: 'var(--card-muted)', textAlign: 'center' 
 
 function Sheet() {
   return (
-    <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'repeat(9, 96px)', gap: 8, background: 'var(--card-bg)', color: 'var(--card-fg)' }}>
+    <div style={{ padding: 16, display: 'grid', gridTemplateColumns: 'repeat(9, 88px)', gap: 8, background: 'var(--card-bg)', color: 'var(--card-fg)' }}>
       {[72, 22].flatMap((size) =>
         figureStates.map((state) => (
           <figure key={`${String(size)}-${state}`} style={{ margin: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', height: 110 }}>
