@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderSnapshot, rejection, removeFolder, temporaryFolder, writeFile } from '../../test/folders';
 import { SpaceError } from './errors';
-import { exampleTesting } from './example';
+import { exampleShowcasePage, exampleTesting } from './example';
 import { findTable } from './records';
 import { parseSpace } from './spaceFile';
 import { createSpaceStore, type BuiltinTexts } from './store';
@@ -30,6 +30,20 @@ afterEach(async () => {
   exampleTesting.beforeFolder = undefined;
   exampleTesting.beforePage = undefined;
   await removeFolder(root);
+});
+
+describe('the showcase page', () => {
+  it('escapes the folder name in text and attributes, and writes it into scripts as a JSON string', () => {
+    const page = exampleShowcasePage('A&B <"乙"></script>');
+    expect(page).toContain('文件夹“A&amp;B &lt;&quot;乙&quot;&gt;&lt;/script&gt;”里的示例笔记');
+    expect(page).toContain('<space-chart source="A&amp;B &lt;&quot;乙&quot;&gt;&lt;/script&gt;/健身记录.md#体重" x="日期"');
+    expect(page).toContain('<space-quick-add target="A&amp;B &lt;&quot;乙&quot;&gt;&lt;/script&gt;/专注时长.md" label="记一次专注" title="专注">');
+    // The copyable markup is the element's markup once more escaped, so that it reads as the markup.
+    expect(page).toContain('<code>&lt;space-records source=&quot;A&amp;amp;B &amp;lt;&amp;quot;乙&amp;quot;&amp;gt;&amp;lt;/script&amp;gt;/待办清单.md&quot;');
+    expect(page).toContain('const folder = "A&B <\\"乙\\"><\\/script>";');
+    expect(page.match(/<\/script>/g)).toHaveLength(3);
+    expect(page.match(/<script>/g)).toHaveLength(3);
+  });
 });
 
 describe('the example space', () => {
