@@ -26,6 +26,24 @@ describe('number format', () => {
     expect(formatNumber(value, digits)).toBe(text);
   });
 
+  it('writes what Intl writes for the Chinese locale, rounding and signs included', () => {
+    const values = [0, -0, 1.005, 0.125, -0.005, -0.001, 9.995, 99.95, 999.5, 123456789.987, 0.000001, 1e-7, 1e15, 2 ** 60, Infinity, -Infinity];
+    // A fixed spread of magnitudes and fractions, the same on every run.
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 4000; i += 1) values.push((next() < 0.5 ? -1 : 1) * next() * 10 ** (Math.floor(next() * 20) - 7), Math.round(next() * 1e6) / 1000);
+    const wrong: string[] = [];
+    for (const value of values) {
+      for (const digits of [undefined, 0, 1, 2, 4]) {
+        const size = Math.abs(value);
+        const max = digits ?? (size >= 100 ? 0 : size >= 10 ? 1 : 2);
+        const expected = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: digits ?? 0, maximumFractionDigits: max }).format(value);
+        if (formatNumber(value, digits) !== expected) wrong.push(`${String(value)} (${String(digits)}): ${formatNumber(value, digits)} ≠ ${expected}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each(['abc', '-1', '2.5', 'Infinity', ''])('a bad digits attribute %j falls back to automatic', (text) => {
     const digits = numberAttribute(text, 0, 20);
     const integral = digits !== undefined && Number.isInteger(digits) ? digits : undefined;

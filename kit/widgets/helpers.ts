@@ -20,6 +20,8 @@ export function formatNumber(value: Value, digits?: number): string {
   const size = Math.abs(value);
   const max = given ?? (size >= 100 ? 0 : size >= 10 ? 1 : 2);
   const min = given ?? 0;
+  const plain = groupedDecimal(value, min, max);
+  if (plain !== undefined) return plain;
   const key = `${min}:${max}`;
   let formatter = formats.get(key);
   if (!formatter) {
@@ -27,6 +29,42 @@ export function formatNumber(value: Value, digits?: number): string {
     formats.set(key, formatter);
   }
   return formatter.format(value);
+}
+
+/**
+ * The Chinese-locale text of an ordinary number, rounded half away from zero
+ * on its shortest decimal form as Intl does, without Intl: building the first
+ * NumberFormat of a page loads locale data for longer than a whole first paint.
+ * Nothing for numbers whose shortest form needs an exponent or that are too large
+ * to keep their digits; those go to Intl.
+ */
+function groupedDecimal(value: number, min: number, max: number): string | undefined {
+  const size = Math.abs(value);
+  if (!Number.isFinite(value) || size >= 1e15) return undefined;
+  const text = String(size);
+  if (text.includes('e')) return undefined;
+  const dot = text.indexOf('.');
+  let whole = dot === -1 ? text : text.slice(0, dot);
+  let fraction = dot === -1 ? '' : text.slice(dot + 1);
+  if (fraction.length > max) {
+    const up = fraction.charCodeAt(max) >= 53; // "5" and above round away from zero
+    fraction = fraction.slice(0, max);
+    if (up) {
+      const digits = (whole + fraction).split('');
+      let at = digits.length - 1;
+      while (at >= 0 && digits[at] === '9') digits[at--] = '0';
+      if (at >= 0) digits[at] = String(Number(digits[at]) + 1);
+      const joined = (at < 0 ? '1' : '') + digits.join('');
+      whole = joined.slice(0, joined.length - fraction.length);
+      fraction = joined.slice(joined.length - fraction.length);
+    }
+  }
+  let end = fraction.length;
+  while (end > min && fraction[end - 1] === '0') end -= 1;
+  fraction = fraction.slice(0, end).padEnd(min, '0');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const sign = value < 0 || Object.is(value, -0) ? '-' : '';
+  return `${sign}${grouped}${fraction === '' ? '' : `.${fraction}`}`;
 }
 
 const isNumber = (value: Value): value is number => typeof value === 'number' && Number.isFinite(value);
