@@ -1,9 +1,13 @@
 // The record widgets in Chromium: drawing a 1,000-key chart of two series
 // against a plain loop making the same SVG nodes, and the frame interval of a
-// morph on a 365-key chart against idle frames.
+// morph on a 365-key chart against idle frames, and the first paint of a page
+// with the kit and widgets against the same body without them.
 import type { Page } from 'playwright-core';
 import { hasChromium } from '../test/browser/rig';
 import { spacePageDocument } from '../main/pages/document';
+import { kitResponse } from '../main/pages/kit';
+import { spaceSettingsStyle } from '../main/pages/settingsStyle';
+import { defaultPreferences } from '../shared/typography';
 import { startSpaceRig, type SpaceRig, type SpaceWindow } from '../test/browser/spaceRig';
 import { fmt } from './measure';
 
@@ -130,35 +134,47 @@ const emptyBridge = `Object.defineProperty(window, '__notesSpace', { value: Obje
   onChange() {},
 }) });`;
 
-/** First contentful paint of one document, median of several loads. */
-async function firstPaint(rig: SpaceRig, html: string): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < 9; round += 1) {
-    const context = await rig.browser.newContext({ viewport: { width: 1200, height: 900 } });
-    await context.addInitScript({ content: emptyBridge });
-    await context.route('https://paint.invalid/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-    const page = await context.newPage();
-    await page.goto('https://paint.invalid/');
-    const time = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const seen = performance.getEntriesByName('first-contentful-paint')[0];
-          if (seen) return resolve(seen.startTime);
-          new PerformanceObserver((list) => resolve(list.getEntries()[0]?.startTime ?? 0)).observe({ type: 'paint', buffered: true });
-        }),
-    );
-    times.push(time);
-    await context.close();
+/**
+ * The first paint of each document, loaded in turn round by round so both see
+ * the same machine; medians. Kit routes are answered as the page host answers
+ * them. The cards' entrance starts at this paint and is not counted: the kit
+ * lets them rise in from transparent on purpose, so the first contentful paint
+ * of a kit page waits for the animation, not for the page.
+ */
+async function firstPaints(rig: SpaceRig, documents: string[]): Promise<number[]> {
+  const times: number[][] = documents.map(() => []);
+  for (let round = 0; round < 15; round += 1) {
+    for (const [index, html] of documents.entries()) {
+      const context = await rig.browser.newContext({ viewport: { width: 1200, height: 900 } });
+      await context.addInitScript({ content: emptyBridge });
+      await context.route('https://paint.invalid/**', async (route) => {
+        const kit = await kitResponse(new URL(route.request().url()).pathname);
+        if (kit) return route.fulfill({ contentType: kit.contentType, body: Buffer.from(kit.body) });
+        return route.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
+      });
+      const page = await context.newPage();
+      await page.goto('https://paint.invalid/');
+      const time = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const paint = list.getEntriesByName('first-paint')[0];
+              if (paint) resolve(paint.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
+      );
+      times[index]!.push(time);
+      await context.close();
+    }
   }
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return times.map((list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
 async function paintFigure(rig: SpaceRig): Promise<void> {
-  const withKit = spacePageDocument('测试', paintBody, ':root { --accent: #0a84ff; }').page;
+  const withKit = spacePageDocument('测试', paintBody, spaceSettingsStyle(defaultPreferences, null)).page;
   const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>测试</title></head><body>${paintBody}</body></html>`;
-  const reference = await firstPaint(rig, bare);
-  const task = await firstPaint(rig, withKit);
-  line('first paint of a page with kit and widgets', task, reference, ' (target ratio at most 1.5)');
+  const [reference, task] = await firstPaints(rig, [bare, withKit]);
+  line('first paint of a page with kit and widgets', task!, reference!, ' (target ratio at most 1.5)');
 }
 
 export async function run(): Promise<void> {

@@ -3,6 +3,8 @@ import { build } from 'esbuild';
 
 export interface BundleOptions {
   minify?: boolean;
+  /** Drops whitespace and comments but keeps every name, for scripts parsed before a page's first paint. */
+  compact?: boolean;
   /** Names replaced by their JSON text (our own settings, never a payload). */
   define?: Record<string, string>;
 }
@@ -18,6 +20,7 @@ export async function bundleScript(entry: string, options: BundleOptions = {}): 
     legalComments: 'none',
     minifySyntax: true,
     minify: options.minify ?? false,
+    minifyWhitespace: options.minify === true || options.compact === true,
     define: { 'process.env.NODE_ENV': '"production"', ...options.define },
     logLevel: 'silent',
   });

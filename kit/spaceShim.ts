@@ -7,4 +7,4 @@ import { bundleScript } from './bundleScript';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The page interface script text, built when the module loads and kept (the page document is built synchronously). */
-export const spaceShim: string = await bundleScript(path.join(here, 'shim', 'index.ts'));
+export const spaceShim: string = await bundleScript(path.join(here, 'shim', 'index.ts'), { compact: true });

@@ -6,4 +6,4 @@ import { bundleScript } from './bundleScript';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export const spaceWidgets: string = await bundleScript(path.join(here, 'widgets', 'index.ts'));
+export const spaceWidgets: string = await bundleScript(path.join(here, 'widgets', 'index.ts'), { compact: true });
