@@ -1,254 +1,182 @@
-// The assistant's composer, head pickers and figure in Chromium: the figure's
-// backing store, frames, listeners and settled start, the composer's focus,
-// floating mention list and note picker, and screenshots in both schemes.
+// The assistant panel in Chromium over the fake notes: its width beside the
+// navigation, the style picker's arrow keys with real focus, the form's start
+// key, and screenshots of the panel's screens in both schemes.
 
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Arc, AssistantHarness, ComposerSetup } from './assistantHarness';
-import { harnessScript, hasChromium, openPage, type PageOptions, useRig } from './rig';
+import { knownAgents, type Agent } from '../../shared/agents';
+import type { Conversation, ConversationSummary } from '../../shared/assistant';
+import type { ReplyEvent } from '../../shared/reply';
+import type { LaunchState } from '../../renderer/notes';
+import type { AssistantFakeState } from '../../renderer/testing/assistantMembers';
+import { hasChromium, openPage, screenshot, useRig, type PageOptions } from './rig';
 
-const base = new Date(2025, 5, 18, 16, 40).getTime();
-const paths = ['周会纪要.md', '工作/项目计划.md', '读书/三体.md', '灵感.md', '工作/复盘 2025.md', '菜谱.md', '旅行清单.md', '待办.md'];
-const shots = '/tmp/shots/assistant-composer';
+const library = { root: '/home/me/笔记', name: '我的笔记' };
+const base = new Date(2026, 2, 1, 8, 5).getTime();
+const launch: LaunchState = { kind: 'open', library, place: { folder: '运动', note: '运动/周一.md' } };
+const paths = ['运动/周一.md', '运动/跑步.md', '读书/书单.md', '随手记.md'];
+const installed: Agent[] = knownAgents.map((agent) => ({ ...agent, path: `/usr/local/bin/${agent.command}` }));
+const spaces = [{ name: '健身', icon: '🏃', scope: { library: false, folders: ['运动'] }, hasPage: false }];
 
-declare const __assistant: AssistantHarness;
+const reviewed: Conversation = {
+  id: '整理',
+  agent: 'claude',
+  root: library.root,
+  folder: '运动',
+  created: '2026-03-01T08:00:00.000Z',
+  updated: '2026-03-01T08:05:00.000Z',
+  messages: [
+    { role: 'user', text: '把周一的训练整理成表格', notes: ['运动/周一.md'] },
+    {
+      role: 'assistant',
+      done: true,
+      turn: 't1',
+      review: 'pending',
+      changes: [{ path: '运动/周一.md', kind: 'modified', restorable: true, reverted: false, lines: { added: 6, removed: 2 } }],
+      parts: [
+        { kind: 'steps', steps: [
+          { id: 's1', name: 'Read', activity: 'reading', detail: '运动/周一.md', done: true, failed: false },
+          { id: 's2', name: 'Edit', activity: 'writing', detail: '运动/周一.md', done: true, failed: false },
+        ] },
+        { kind: 'text', text: '已经把周一的训练整理成表格：\n\n| 动作 | 组数 |\n| --- | --- |\n| 深蹲 | 5 |\n| 卧推 | 4 |' },
+      ],
+    },
+  ],
+};
 
-describe.skipIf(!hasChromium)('the assistant composer and figure in Chromium', () => {
+const summaries: ConversationSummary[] = [
+  { id: '整理', agent: 'claude', folder: '运动', title: '把周一的训练整理成表格', updated: '2026-03-01T08:05:00.000Z' },
+  { id: '书单', agent: 'codex', folder: '读书', title: '推荐三本和书单相似的书', updated: '2026-02-27T21:40:00.000Z' },
+  { id: '空', agent: 'pi', folder: '', title: '', updated: '2026-02-20T09:12:00.000Z' },
+  { id: '外来', agent: 'gemini' as never, folder: 'a/b', title: '从别处来的对话', updated: '2026-02-11T18:30:00.000Z' },
+];
+
+describe.skipIf(!hasChromium)('the assistant panel in Chromium', () => {
   const rig = useRig();
 
-  async function show(options: PageOptions = {}): Promise<Page> {
+  async function show(assistant: Partial<AssistantFakeState> = {}, options: PageOptions = {}): Promise<Page> {
     const page = await openPage(
       rig.browser,
       rig.url,
-      {
-        launch: 'never',
-        paths,
-        base,
-        picker: {
-          models: {
-            codex: { current: 'gpt-5', models: ['gpt-5-codex', 'gpt-5', 'o4-mini'], choosable: true },
-            claude: { current: 'sonnet', models: ['opus', 'sonnet', 'haiku'], choosable: true },
-          },
-        },
-      },
-      { width: 900, height: 640, ...options },
+      { launch, paths, base, spaces: { spaces }, assistant: { installed, stored: { 整理: reviewed }, summaries, ...assistant } },
+      { width: 1600, ...options },
     );
-    await page.addInitScript({ content: await harnessScript('assistantHarness.tsx') });
-    await page.reload();
-    await page.waitForFunction(() => '__assistant' in window);
+    await page.waitForSelector('.app');
     return page;
   }
 
-  async function shoot(page: Page, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
-    await fs.mkdir(shots, { recursive: true });
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-    await page.screenshot({ path: path.join(shots, `${name}.png`), ...(clip ? { clip } : {}) });
+  const panelWidth = (page: Page) => page.evaluate(() => document.querySelector('.assistant-panel')!.getBoundingClientRect().width);
+  const navigation = (page: Page) => page.evaluate(() => /nav-(\w+)/.exec(document.querySelector('.app')!.className)?.[1]);
+  const settled = (page: Page) => page.waitForTimeout(500);
+
+  async function openPanel(page: Page) {
+    await page.getByRole('button', { name: '打开助手栏' }).first().click();
+    await page.getByRole('complementary', { name: '助手栏' }).waitFor();
+    await settled(page);
   }
 
-  const frames = (page: Page, count: number) =>
-    page.evaluate(
-      (n) =>
-        new Promise<void>((resolve) => {
-          let left = n;
-          const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
-          requestAnimationFrame(step);
-        }),
-      count,
-    );
+  async function requestHomepage(page: Page) {
+    await page.getByRole('switch', { name: '空间' }).click();
+    await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '让助手生成主页' }).click();
+    await page.getByRole('region', { name: '生成主页' }).waitFor();
+    await settled(page);
+  }
 
-  /** The ball of each frame: the widest circle drawn in it. */
-  const balls = (arcs: Arc[]) => {
-    const widest = new Map<number, Arc>();
-    for (const arc of arcs) if (arc.r > (widest.get(arc.frame)?.r ?? 0)) widest.set(arc.frame, arc);
-    return [...widest.values()];
-  };
-
-  describe('the figure', () => {
-    it('has a backing store of size times the device pixel ratio', async () => {
-      const page = await show({ deviceScaleFactor: 2 });
-      await page.evaluate(() => __assistant.figure(22, 'idle'));
-      const canvas = page.locator('canvas.assistant-figure');
-      expect(await canvas.evaluate((element: HTMLCanvasElement) => [element.width, element.height, element.getBoundingClientRect().width])).toEqual([44, 44, 22]);
-      expect([await canvas.getAttribute('role'), await canvas.getAttribute('aria-label'), await canvas.getAttribute('data-state')]).toEqual(['img', '助手形象：空闲', 'idle']);
-      await page.close();
-    });
-
-    it('under reduced motion draws still frames only, and redraws in the new colour scheme', async () => {
-      const page = await show({ reducedMotion: 'reduce' });
-      await page.evaluate(() => __assistant.figure(72, 'idle'));
-      const canvas = page.locator('canvas.assistant-figure');
-      const pixels = () => canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
-      const light = await pixels();
-      const before = await page.evaluate(() => __assistant.probe.requested);
-      await page.waitForTimeout(1000);
-      expect(await page.evaluate(() => __assistant.probe.requested)).toBe(before);
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForFunction((old) => (document.querySelector('canvas.assistant-figure') as HTMLCanvasElement).toDataURL() !== old, light);
-      // A state change draws one still frame, and still no frame is requested.
-      const dark = await pixels();
-      await page.evaluate(() => __assistant.setFigureState('error'));
-      await page.waitForFunction((old) => (document.querySelector('canvas.assistant-figure') as HTMLCanvasElement).toDataURL() !== old, dark);
-      expect(await page.evaluate(() => __assistant.probe.requested)).toBe(before);
-      await page.close();
-    });
-
-    it('after unmounting runs no frame callback and leaves no listener or observer', async () => {
-      const page = await show();
-      const idle = await page.evaluate(() => ({ ...__assistant.probe, arcs: [] }));
-      await page.evaluate(() => __assistant.figure(72, 'thinking'));
-      await frames(page, 5);
-      const running = await page.evaluate(() => __assistant.probe);
-      expect([running.pointerListeners, running.observers]).toEqual([idle.pointerListeners + 1, idle.observers + 1]);
-      expect(running.mediaListeners).toBeGreaterThan(idle.mediaListeners);
-      await page.evaluate(() => __assistant.unmount());
-      const ran = await page.evaluate(() => __assistant.probe.ran);
-      await page.waitForTimeout(300);
-      const after = await page.evaluate(() => __assistant.probe);
-      expect(after.ran).toBe(ran);
-      expect([after.pointerListeners, after.mediaListeners, after.observers]).toEqual([idle.pointerListeners, idle.mediaListeners, idle.observers]);
-      await page.close();
-    });
-
-    it.each(['done', 'error'] as const)('created in "%s" keeps its ball steady, while a change to it moves the ball', async (state) => {
-      const page = await show();
-      const radius = 20;
-      await page.evaluate(() => {
-        __assistant.probe.recordArcs = true;
-      });
-      await page.evaluate((s) => __assistant.figure(72, s), state);
-      await frames(page, 24);
-      const fresh = balls(await page.evaluate(() => __assistant.probe.arcs));
-      expect(fresh.length).toBeGreaterThan(15);
-      for (const ball of fresh) {
-        expect(ball.x).toBeCloseTo(36, 6);
-        // Breathing alone: at most 1.5 % either way.
-        expect(Math.abs(ball.r / radius - 1)).toBeLessThan(0.016);
-      }
-
-      await page.evaluate(() => __assistant.figure(72, 'idle'));
-      await frames(page, 5);
-      await page.evaluate((s) => {
-        __assistant.probe.arcs = [];
-        __assistant.setFigureState(s);
-      }, state);
-      await frames(page, 24);
-      const changed = balls(await page.evaluate(() => __assistant.probe.arcs));
-      if (state === 'done') expect(Math.max(...changed.map((ball) => ball.r)) / radius).toBeGreaterThan(1.025);
-      else expect(Math.max(...changed.map((ball) => Math.abs(ball.x - 36)))).toBeGreaterThan(0.5);
-      await page.close();
-    });
+  it.each([
+    [1600, 340, 'double'],
+    [1400, 340, 'single'],
+    [1200, 340, 'rail'],
+    [1100, 300, 'rail'],
+  ])('at %i px the open panel is %i px wide and the navigation %s', async (width, expected, mode) => {
+    const page = await show({}, { width });
+    expect(await panelWidth(page)).toBe(0);
+    await page.keyboard.press('Control+j');
+    await expect.poll(() => panelWidth(page)).toBe(expected);
+    expect(await navigation(page)).toBe(mode);
+    await page.keyboard.press('Control+j');
+    await expect.poll(() => panelWidth(page)).toBe(0);
+    await page.context().close();
   });
 
-  describe('the composer', () => {
-    const composer = (page: Page, setup: Partial<ComposerSetup>) => page.evaluate((s) => __assistant.composer(s), setup);
-
-    it('focuses the box on a focus request', async () => {
-      const page = await show();
-      await composer(page, { focusRequest: 0 });
-      await page.getByRole('textbox', { name: '给助手的消息' }).waitFor();
-      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
-      await page.evaluate(() => __assistant.updateComposer({ focusRequest: 1 }));
-      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '给助手的消息');
-      await page.evaluate(() => __assistant.composer({ focusRequest: 3 }));
-      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '给助手的消息');
-      await page.close();
-    });
-
-    it('floats the mention list above the box inside a 340 px panel, unclipped', async () => {
-      const page = await show();
-      await composer(page, { note: '灵感.md' });
-      const box = page.getByRole('textbox', { name: '给助手的消息' });
-      await box.click();
-      await page.keyboard.type('请读 @');
-      const list = page.getByRole('listbox', { name: '提及笔记' });
-      await list.waitFor();
-      await page.keyboard.press('ArrowDown');
-      const geometry = await page.evaluate(() => {
-        const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
-        const list = rect('.mention-list');
-        const hit = document.elementFromPoint(list.left + list.width / 2, list.top + 8);
-        const last = [...document.querySelectorAll('.mention-list [role="option"]')].at(-1)!.getBoundingClientRect();
-        return { list, box: rect('.composer-box'), panel: rect('.assistant-harness-panel'), insideList: hit?.closest('.mention-list') !== null, last: last.toJSON() as DOMRect };
-      });
-      expect(geometry.list.bottom).toBeLessThanOrEqual(geometry.box.top);
-      expect(geometry.list.top).toBeGreaterThanOrEqual(geometry.panel.top);
-      expect(geometry.list.left).toBeGreaterThanOrEqual(geometry.panel.left);
-      expect(geometry.list.right).toBeLessThanOrEqual(geometry.panel.right);
-      expect(geometry.last.bottom).toBeLessThanOrEqual(geometry.list.bottom);
-      expect(geometry.insideList).toBe(true);
-      await shoot(page, 'mention-list-light', { x: 0, y: 0, width: 340, height: 640 });
-      await page.keyboard.press('Enter');
-      expect(await box.inputValue()).toBe('请读 ');
-      await page.close();
-    });
-
-    it('closes the note picker from its own button with a real click', async () => {
-      const page = await show();
-      await composer(page, {});
-      const add = page.getByRole('button', { name: '提及笔记…' });
-      await add.click();
-      await page.getByRole('combobox', { name: '搜索要提及的笔记' }).waitFor();
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索要提及的笔记');
-      await add.click();
-      await page.waitForTimeout(100);
-      expect(await page.getByRole('combobox').count()).toBe(0);
-      expect(await add.getAttribute('aria-expanded')).toBe('false');
-      // And opens again at the next click.
-      await add.click();
-      await page.getByRole('combobox').waitFor();
-      await page.close();
-    });
+  it('moves the style choice and the focus with the arrow keys, and starts on Ctrl+Enter in the wishes', async () => {
+    const page = await show();
+    await requestHomepage(page);
+    const wishes = page.getByRole('textbox', { name: '你希望主页上有什么？（可选）' });
+    expect(await wishes.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).textContent);
+    expect(await focused()).toBe('不指定');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('自己描述');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('不指定');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('暗夜');
+    expect(await page.getByRole('radio', { name: '暗夜' }).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('checkbox');
+    await wishes.fill('本周训练次数');
+    await wishes.press('Control+Enter');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __fake: { assistant: AssistantFakeState } }).__fake.assistant.asked.filter((call) => call.member === 'startTurn').length))
+      .toBe(1);
+    const sent = await page.evaluate(() => (window as unknown as { __fake: { assistant: AssistantFakeState } }).__fake.assistant.asked.at(-1)!.args[0] as { shown: string });
+    expect(sent.shown).toBe('生成“健身”的主页\n我希望主页上有：本周训练次数\n风格：暗夜');
+    await page.context().close();
   });
 
-  describe('screenshots', () => {
-    for (const scheme of ['light', 'dark'] as const) {
-      it(`shows the composer, pickers and figure in the ${scheme} scheme`, async () => {
-        const page = await show({ colorScheme: scheme });
-        const panel = { x: 0, y: 0, width: 340, height: 640 };
-        await page.evaluate(() => __assistant.composer({ note: '工作/项目计划.md' }));
-        await page.getByRole('button', { name: '提及笔记…' }).click();
-        await page.getByRole('listbox', { name: '选择笔记' }).waitFor();
-        await shoot(page, `picker-hits-${scheme}`, panel);
-        await page.keyboard.type('不存在的笔记');
-        await page.getByText('没有找到笔记').waitFor();
-        await shoot(page, `picker-nothing-${scheme}`, panel);
-        await page.keyboard.press('Escape');
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`draws the panel's screens (${scheme})`, async () => {
+      const page = await show({}, { colorScheme: scheme });
+      await settled(page);
+      await screenshot(page, `assistant-toggle-note-${scheme}`);
+      await openPanel(page);
+      await page.getByRole('button', { name: '对话历史' }).click();
+      await page.getByRole('navigation', { name: '对话历史' }).getByRole('button').first().waitFor();
+      await settled(page);
+      await screenshot(page, `assistant-history-${scheme}`);
+      await page.getByRole('navigation', { name: '对话历史' }).getByRole('button').first().click();
+      await page.getByRole('button', { name: '撤回本轮' }).waitFor();
+      await page.getByRole('textbox', { name: '给助手的消息' }).fill('再加一列重量');
+      await page.getByRole('button', { name: '发送' }).click();
+      const fire = (event: ReplyEvent) =>
+        page.evaluate((payload) => (window as unknown as { __fake: { fire(member: string, ...payload: unknown[]): void } }).__fake.fire('onTurnEvent', '整理', payload), event);
+      await fire({ kind: 'tool', id: 'r1', name: 'Read', activity: 'reading', detail: '运动/周一.md' });
+      await fire({ kind: 'toolDone', id: 'r1', failed: false });
+      for (const piece of ['好的，', '我会在表格里', '加上“重量”一列，', '数值取自你的记录……']) await fire({ kind: 'text', text: piece });
+      await settled(page);
+      await screenshot(page, `assistant-streaming-${scheme}`);
+      await page.getByRole('button', { name: '关闭助手栏' }).click();
+      await page.getByRole('switch', { name: '空间' }).click();
+      await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click();
+      await settled(page);
+      await screenshot(page, `assistant-toggle-space-${scheme}`);
+      await page.context().close();
 
-        await page.getByRole('textbox', { name: '给助手的消息' }).click();
-        await page.keyboard.type('对比一下 @工');
-        await page.getByRole('listbox', { name: '提及笔记' }).waitFor();
-        await page.keyboard.press('ArrowDown');
-        await shoot(page, `mention-${scheme}`, panel);
+      const form = await show({}, { colorScheme: scheme });
+      await requestHomepage(form);
+      await form.getByRole('radio', { name: '暗夜' }).click();
+      await settled(form);
+      await screenshot(form, `assistant-form-night-${scheme}`);
+      await form.getByRole('radio', { name: '自己描述' }).click();
+      await form.getByRole('textbox', { name: '描述你想要的风格' }).fill('深蓝底、霓虹绿的大数字，卡片像仪表盘');
+      await settled(form);
+      await screenshot(form, `assistant-form-own-${scheme}`);
+      await form.context().close();
 
-        await page.evaluate(() => __assistant.composer({ note: '工作/项目计划.md', conversationNotes: ['工作/项目计划.md', '读书/三体.md'], hasConversation: true, running: true }));
-        await page.getByRole('button', { name: '停止' }).waitFor();
-        await shoot(page, `running-${scheme}`, panel);
+      const guide = await show({ installed: [] }, { colorScheme: scheme });
+      await openPanel(guide);
+      await guide.getByRole('region', { name: '安装 Agent' }).waitFor();
+      await screenshot(guide, `assistant-guide-${scheme}`);
+      await guide.context().close();
 
-        await page.evaluate(() => __assistant.head(['claude', 'codex', 'pi'], 'codex', 'o4-mini'));
-        await page.getByRole('button', { name: 'Agent：Codex' }).click();
-        await page.getByRole('menu').waitFor();
-        await shoot(page, `agent-menu-${scheme}`, panel);
-        await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: '模型：o4-mini' }).click();
-        await page.getByRole('menuitem', { name: '手动输入…' }).waitFor();
-        await shoot(page, `model-menu-${scheme}`, panel);
-        await page.getByRole('menuitem', { name: '手动输入…' }).click();
-        const field = page.getByRole('textbox', { name: '模型名称' });
-        await field.fill('-坏的 模型');
-        expect(await field.getAttribute('aria-invalid')).toBe('true');
-        await shoot(page, `model-invalid-${scheme}`, panel);
-
-        await page.evaluate(() => __assistant.sheet());
-        await page.waitForTimeout(400);
-        await shoot(page, `figure-sheet-${scheme}`, { x: 0, y: 0, width: 900, height: 260 });
-        await page.evaluate(() => __assistant.filmstrip('thinking', 'done', [0, 0.15, 0.3, 0.6]));
-        await shoot(page, `figure-done-${scheme}`, { x: 0, y: 0, width: 400, height: 130 });
-        await page.evaluate(() => __assistant.filmstrip('idle', 'error', [0, 0.03, 0.07, 0.12, 0.3]));
-        await shoot(page, `figure-error-${scheme}`, { x: 0, y: 0, width: 480, height: 130 });
-        await page.close();
-      });
-    }
-  });
+      const narrow = await show({}, { colorScheme: scheme, width: 1100 });
+      await openPanel(narrow);
+      expect(await navigation(narrow)).toBe('rail');
+      await screenshot(narrow, `assistant-narrow-rail-${scheme}`);
+      await narrow.context().close();
+    });
+  }
 });
