@@ -4,6 +4,7 @@
 import { normalizeModelId, splitProviderModel, type Agent } from '../../shared/agents';
 import type { ConversationResult, ConversationSummary, ReviewRequest, TurnDiffResult } from '../../shared/assistant';
 import {
+  applyReplyEvent,
   applyToConversation,
   canRevert,
   emptyAssistantMessage,
@@ -93,6 +94,9 @@ function stopped(message: AssistantMessage): AssistantMessage {
   return { ...rest, done: true, failed: stoppedText };
 }
 
+/** What leaves the service: the live message list keeps changing while a turn runs. */
+const copyOf = (conversation: Conversation): Conversation => ({ ...conversation, messages: conversation.messages.slice() });
+
 const isUnfinished = (message: ConversationMessage | undefined): message is AssistantMessage =>
   message?.role === 'assistant' && message.done !== true;
 
@@ -144,9 +148,17 @@ export function createAssistant(options: AssistantOptions): AssistantService {
     }
     const current = live.get(id);
     if (current !== undefined) {
-      const before = current.session;
-      live.set(id, applyToConversation(current, folded));
-      if (folded.kind === 'session' && folded.id !== before) queueSave(id);
+      if (folded.kind === 'session') {
+        const before = current.session;
+        live.set(id, applyToConversation(current, folded));
+        if (folded.id !== before) queueSave(id);
+      } else {
+        // The live message list is the service's own (callers get copies), so a
+        // long conversation is not copied for every fragment of a reply.
+        const { messages } = current;
+        const last = messages[messages.length - 1];
+        if (last?.role === 'assistant') messages[messages.length - 1] = applyReplyEvent(last, folded);
+      }
     }
     try {
       send(id, folded);
@@ -278,7 +290,7 @@ export function createAssistant(options: AssistantOptions): AssistantService {
       });
     turns.add(turn);
     void turn.then(() => turns.delete(turn));
-    return { ok: true, conversation };
+    return { ok: true, conversation: copyOf(conversation) };
   }
 
   async function revertMessage(root: string, message: AssistantMessage & { turn: string }, file: string | undefined): Promise<AssistantMessage> {
@@ -327,7 +339,7 @@ export function createAssistant(options: AssistantOptions): AssistantService {
         await store.save(updated);
         return updated;
       });
-      return { ok: true, conversation: next };
+      return { ok: true, conversation: copyOf(next) };
     });
   }
 
@@ -352,7 +364,7 @@ export function createAssistant(options: AssistantOptions): AssistantService {
       const conversation = await stored(id);
       if (conversation === undefined || conversation.root !== root) return null;
       const last = conversation.messages.at(-1);
-      if (running.has(id) || !isUnfinished(last)) return conversation;
+      if (running.has(id) || !isUnfinished(last)) return copyOf(conversation);
       return { ...conversation, messages: [...conversation.messages.slice(0, -1), stopped(last)] };
     },
     review,
