@@ -68,6 +68,8 @@ export interface SpacePageOptions {
   empty?: Set<string>;
   width?: number;
   height?: number;
+  /** The page's time zone, as an IANA name such as "Europe/Berlin". */
+  timezoneId?: string;
   /** Answers every call through this handler (a real library), in place of `window.__answer`. */
   handler?: SpaceRequestHandler;
   /** The page as the page host builds it: the kit's own values, the default settings style and the kit fonts. */
@@ -111,6 +113,7 @@ async function openSpacePage(rig: SpaceRig, scripts: Record<string, string>, opt
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const { page: html } = options.asHosted
     ? spacePageDocument('测试空间', options.body ?? '', spaceSettingsStyle(defaultPreferences, null))
