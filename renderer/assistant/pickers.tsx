@@ -133,18 +133,32 @@ export interface ModelPickerProps {
   onChoose(model: string): void;
 }
 
+export type ModelPickerView =
+  | { kind: 'loading'; text: string }
+  | { kind: 'text'; text: string; title: string }
+  | { kind: 'menu'; text: string; choices: ModelChoice[]; typed: boolean };
+
+const unreadTitle = '未读取到可选模型，请检查 Agent 的模型设置';
+
+/** What the model picker shows for the agent's list (undefined while loading) outside typing mode. */
+export function modelPickerView(agent: AgentId, list: ModelList | undefined, chosen: string | undefined): ModelPickerView {
+  if (list === undefined) return { kind: 'loading', text: '模型：读取中…' };
+  const model = chosen || undefined;
+  if (!list.choosable && !model) return { kind: 'text', text: `模型：${defaultModelLabel(list)}`, title: unreadTitle };
+  return { kind: 'menu', text: `模型：${model ?? defaultModelLabel(list)}`, choices: modelChoices(list, model), typed: takesTypedModel(agent) };
+}
+
 export function ModelPicker({ agent, chosen, onChoose }: ModelPickerProps) {
   const list = useAgentModels(agent);
   const { anchor, close, buttonProps } = useMenuButton();
   const [typing, setTyping] = useState<string | null>(null);
-  const chosenModel = chosen || undefined;
+  const view = modelPickerView(agent, list, chosen);
 
-  if (list === undefined) return <span className="model-picker picker-text">模型：读取中…</span>;
-  const fallback = defaultModelLabel(list);
-  if (!list.choosable && !chosenModel) {
+  if (view.kind === 'loading') return <span className="model-picker picker-text">{view.text}</span>;
+  if (view.kind === 'text') {
     return (
-      <span className="model-picker picker-text" title="未读取到可选模型，请检查 Agent 的模型设置">
-        模型：{fallback}
+      <span className="model-picker picker-text" title={view.title}>
+        {view.text}
       </span>
     );
   }
@@ -159,13 +173,12 @@ export function ModelPicker({ agent, chosen, onChoose }: ModelPickerProps) {
       />
     );
   }
-  const items: MenuItem[] = modelChoices(list, chosenModel).map((choice) => ({ label: choice.label, checked: choice.checked, run: () => onChoose(choice.value) }));
-  if (takesTypedModel(agent)) items.push('separator', { label: '手动输入…', run: () => setTyping(chosenModel ?? '') });
-  const text = `模型：${chosenModel ?? fallback}`;
+  const items: MenuItem[] = view.choices.map((choice) => ({ label: choice.label, checked: choice.checked, run: () => onChoose(choice.value) }));
+  if (view.typed) items.push('separator', { label: '手动输入…', run: () => setTyping(chosen || '') });
   return (
     <>
-      <button {...buttonProps} className="model-picker picker-button" aria-label={text} title="模型">
-        <span>{text}</span>
+      <button {...buttonProps} className="model-picker picker-button" aria-label={view.text} title="模型">
+        <span>{view.text}</span>
         <CaretDownIcon size={iconSizes.caret} weight="bold" aria-hidden="true" />
       </button>
       {anchor ? <ContextMenu x={anchor.x} y={anchor.y} items={items} onClose={close} /> : null}
