@@ -1,10 +1,13 @@
 // The record widgets in a real page: drawing, missing tables, one load per
-// burst, stale answers, "orlo-" names, note text kept as text.
+// burst, stale answers, "orlo-" names, note text kept as text. Widgets that
+// read or write records do it through the real page request handler over a
+// temporary library.
 
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hasChromium } from './rig';
-import { calls, useSpaceRig, type SpaceWindow } from './spaceRig';
+import { spaceLibrary, trainingNote, type SpaceLibrary } from './spaceLibrary';
+import { calls, useSpaceRig, type SpacePageOptions, type SpaceWindow } from './spaceRig';
 
 const fields = [
   { name: '日期', type: 'date' },
@@ -49,42 +52,63 @@ async function mount(page: Page, markup: string): Promise<void> {
 describe.skipIf(!hasChromium)('the record widgets', () => {
   const rig = useSpaceRig();
 
+  let library: SpaceLibrary | undefined;
+  afterEach(async () => {
+    await library?.remove();
+    library = undefined;
+  });
+
+  /** A page answered by the real handler over a fresh temporary library. */
+  async function openOnLibrary(options: SpacePageOptions = {}): Promise<Page> {
+    library = await spaceLibrary();
+    const page = await rig.open({ reducedMotion: 'reduce', ...options, handler: library.handler });
+    library.follow(page);
+    return page;
+  }
+
+  const table = '训练/力量训练.md#力量';
+
   it('draws every widget, under both names, with note text only as text', async () => {
     for (const prefix of ['space', 'orlo']) {
-      const page = await rig.open({ reducedMotion: 'reduce' });
-      await serveTables(page, { 't.md': { records, fields } });
+      const page = await openOnLibrary();
       await mount(
         page,
-        `<${prefix}-stat source="t.md" op="sum" field="组数" digits="abc"></${prefix}-stat>
-         <${prefix}-chart source="t.md" y="组数" type="bar" limit="x" height="NaN"></${prefix}-chart>
-         <${prefix}-calendar source="t.md" weeks="-3"></${prefix}-calendar>
-         <${prefix}-records source="t.md"></${prefix}-records>
-         <${prefix}-quick-add target="t.md"></${prefix}-quick-add>`,
+        `<${prefix}-stat source="${table}" op="sum" field="组数" digits="abc"></${prefix}-stat>
+         <${prefix}-chart source="${table}" y="组数" type="bar" limit="x" height="NaN"></${prefix}-chart>
+         <${prefix}-calendar source="${table}" weeks="-3"></${prefix}-calendar>
+         <${prefix}-records source="${table}"></${prefix}-records>
+         <${prefix}-quick-add target="${table}"></${prefix}-quick-add>`,
       );
       await page.waitForFunction((p) => document.querySelector(`${p}-records`)?.shadowRoot?.querySelector('table'), prefix);
       await page.waitForFunction((p) => document.querySelector(`${p}-chart`)?.shadowRoot?.querySelector('rect[data-key]'), prefix);
       expect(await shadowText(page, `${prefix}-stat`)).toContain('10');
       expect(await shadowText(page, `${prefix}-records`)).toContain('<img src=x onerror="window.__hit=1">');
+      expect(await shadowText(page, `${prefix}-records`)).toContain('卧推 | 哑铃');
       const svgText = await page.evaluate((p) => document.querySelector(`${p}-chart`)?.shadowRoot?.querySelector('svg')?.outerHTML ?? '', prefix);
       expect(svgText).not.toContain('NaN');
+      // Two dates, so two bars.
+      expect(await page.evaluate((p) => document.querySelector(`${p}-chart`)?.shadowRoot?.querySelectorAll('rect[data-key]').length, prefix)).toBe(2);
       expect(await page.evaluate((p) => document.querySelector(`${p}-records`)?.shadowRoot?.querySelector('img'), prefix)).toBeNull();
       expect(await page.evaluate(() => (window as unknown as SpaceWindow).__hit)).toBeUndefined();
       expect(await page.evaluate((p) => document.querySelector(`${p}-quick-add`)?.shadowRoot?.querySelectorAll('input').length, prefix)).toBe(3);
       expect(await shadowText(page, `${prefix}-calendar`)).toContain('最近 1 周');
+      expect(await page.evaluate(() => (window as unknown as SpaceWindow).__reports)).toEqual([]);
       await page.close();
+      await library?.remove();
     }
   });
 
   it('shows a missing table as empty and asks quick-add for its header', async () => {
-    const page = await rig.open({ reducedMotion: 'reduce' });
-    await serveTables(page, {});
+    const page = await openOnLibrary();
+    const none = '训练/没有.md';
     await mount(
       page,
-      `<space-stat source="none.md"></space-stat><space-chart source="none.md" x="日期" y="组数"></space-chart>
-       <space-records source="none.md"></space-records><space-calendar source="none.md" field="日期"></space-calendar>
-       <space-quick-add target="none.md"></space-quick-add>`,
+      `<space-stat source="${none}"></space-stat><space-chart source="${none}" x="日期" y="组数"></space-chart>
+       <space-records source="${none}"></space-records><space-calendar source="${none}" field="日期"></space-calendar>
+       <space-quick-add target="${none}"></space-quick-add>`,
     );
     await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.querySelector('.problem'));
+    await page.waitForFunction(() => document.querySelector('space-calendar')?.shadowRoot?.textContent?.includes('天'));
     expect(await shadowText(page, 'space-stat')).toContain('0');
     expect(await shadowText(page, 'space-chart')).toContain('还没有记录。');
     expect(await shadowText(page, 'space-records')).toContain('还没有记录。');
@@ -129,10 +153,12 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     await page.close();
   });
 
-  it('appends once when Enter is pressed twice', async () => {
-    const page = await rig.open({ reducedMotion: 'reduce' });
-    await serveTables(page, { 't.md': { records, fields } });
-    await mount(page, '<space-quick-add target="t.md" defaults=\'{"动作": "深蹲"}\'></space-quick-add>');
+  it('appends once when Enter is pressed twice, into the note on disk, and the widgets follow', async () => {
+    const page = await openOnLibrary();
+    await mount(
+      page,
+      `<space-quick-add target="${table}" defaults='{"动作": "深蹲"}'></space-quick-add><space-records source="${table}" limit="1"></space-records>`,
+    );
     await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.querySelector('input'));
     await page.locator('space-quick-add input[name="组数"]').fill('4');
     await page.locator('space-quick-add input[name="组数"]').press('Enter');
@@ -140,7 +166,13 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     await page.waitForFunction(() => document.querySelector('space-quick-add')?.shadowRoot?.textContent?.includes('已记录'));
     const appends = (await calls(page)).filter((call) => call.method === 'append');
     expect(appends).toHaveLength(1);
-    expect(appends[0]?.args[1]).toEqual({ 日期: await page.evaluate(() => (window as unknown as SpaceWindow).space.today()), 组数: 4, 动作: '深蹲' });
+    const today = await page.evaluate(() => (window as unknown as SpaceWindow).space.today());
+    expect(appends[0]?.args[1]).toEqual({ 日期: today, 组数: 4, 动作: '深蹲' });
+    // One new row at the end of the table; the rest of the note, its line ends and mark included, untouched.
+    const row = `| ${today} | 4 | 深蹲 |`;
+    expect(await library!.read('训练/力量训练.md')).toBe(trainingNote.replace(/\r\n$/, `\r\n${row}\r\n`));
+    // The write comes back as a change, and the records show the new row first.
+    await page.waitForFunction((day) => document.querySelector('space-records')?.shadowRoot?.textContent?.includes(day), today);
     await page.close();
   });
 
