@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -178,7 +178,8 @@ describe('AssistantPanel', () => {
     const { fake, outcomes, change, panel } = await showPanel();
     const request = homepageRequest();
     await change({ request });
-    expect(within(panel).getByRole('region', { name: '生成主页' })).toBeTruthy();
+    // The form comes in its own chunk, with the style previews.
+    expect(await within(panel).findByRole('region', { name: '生成主页' })).toBeTruthy();
     expect(message()).toBeNull();
     expect(outcomes).toEqual([]);
     fireEvent.click(screen.getByRole('radio', { name: '暗夜' }));
@@ -188,6 +189,7 @@ describe('AssistantPanel', () => {
       fireEvent.click(screen.getByRole('button', { name: '开始' }));
       await settle();
     });
+    await waitFor(() => expect(outcomes).toHaveLength(1));
     expect(starts(fake)).toHaveLength(1);
     const sent = starts(fake)[0]?.args[0] as Record<string, unknown>;
     expect(sent).toMatchObject({ conversation: null, folder: '', notes: [], space: '健身' });
@@ -203,7 +205,7 @@ describe('AssistantPanel', () => {
     const second = homepageRequest('读书');
     await change({ request: first });
     await change({ request: second });
-    expect(within(panel).getByRole('heading', { name: '为“读书”生成主页' })).toBeTruthy();
+    expect(await within(panel).findByRole('heading', { name: '为“读书”生成主页' })).toBeTruthy();
     await press(button);
     expect(outcomes).toEqual([[second, 'cancelled']]);
     expect(within(panel).queryByRole('region', { name: '生成主页' })).toBeNull();
@@ -258,9 +260,16 @@ describe('AssistantPanel', () => {
     expect(screen.getByRole('button', { name: '发送' })).toHaveProperty('disabled', true);
   });
 
-  it.each([
-    ['the note cannot be saved', (fake: FakeNotes) => void fake, async () => false, 0],
-    ['the start is refused', (fake: FakeNotes) => (fake.assistant.refusal = '上一轮还没有结束。'), async () => true, 1],
+  it.each<[string, (fake: FakeNotes) => void, () => Promise<boolean>, number]>([
+    ['the note cannot be saved', () => undefined, async () => false, 0],
+    [
+      'the start is refused',
+      (fake) => {
+        fake.assistant.refusal = '上一轮还没有结束。';
+      },
+      async () => true,
+      1,
+    ],
   ])('gives the text back when %s', async (_case, setUp, saveFirst, calls) => {
     const { fake } = await showPanel({ setUp, given: { saveFirst } });
     await type('别丢了我');

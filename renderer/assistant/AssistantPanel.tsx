@@ -3,7 +3,7 @@
 // conversation), the alert lines and the composer. It also takes the requests
 // of the main layout to write or fix a space's homepage.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { knownAgents, type Agent } from '../../shared/agents';
 import type { Conversation } from '../../shared/assistant';
 import { ClockCounterClockwiseIcon, FolderSimpleIcon, iconSizes, PlusIcon, XIcon } from '../icons';
@@ -16,11 +16,13 @@ import { ConversationHistory, folderDisplayName } from './ConversationHistory';
 import { ConversationView } from './ConversationView';
 import { useAgentDetection } from './detection';
 import { figureSizes } from './figure';
-import { HomepageStart } from './HomepageStart';
-import { homepageRequestText, type HomepageRequest } from './homepageRequest';
+import type { HomepageRequest } from './homepageRequest';
 import { AgentPicker, ModelPicker } from './pickers';
 import { assistantShortcutLabel } from './shortcut';
 import type { AssistantState } from './useAssistant';
+
+// The style previews are large images: they load with the form, not with the window's first script.
+const HomepageStart = lazy(() => import('./HomepageStart').then((module) => ({ default: module.HomepageStart })));
 
 export interface AssistantPanelProps {
   open: boolean;
@@ -140,10 +142,14 @@ export function AssistantPanel({
   const startHomepage = (answer: HomepageRequest) => {
     const pending = pendingHomepage;
     if (pending === null || pending.homepage === undefined) return;
+    const { homepage } = pending;
     setPendingHomepage(null);
-    const built = homepageRequestText(pending.text, pending.homepage.space, answer, pending.homepage.again);
-    const merged: AssistantRequest = { ...pending, text: built.text, shown: built.shown };
-    void sendFresh(merged).then((outcome) => onRequestTaken(merged, outcome));
+    // Loaded with the form that gave the answer.
+    void import('./HomepageStart').then(async ({ homepageRequestText }) => {
+      const built = homepageRequestText(pending.text, homepage.space, answer, homepage.again);
+      const merged: AssistantRequest = { ...pending, text: built.text, shown: built.shown };
+      onRequestTaken(merged, await sendFresh(merged));
+    });
   };
   const cancelHomepage = () => {
     if (pendingHomepage !== null) onRequestTaken(pendingHomepage, 'cancelled');
@@ -198,14 +204,16 @@ export function AssistantPanel({
   if (guide) body = <AgentInstallGuide onDetect={detect} />;
   else if (formShown && pendingHomepage.homepage) {
     body = (
-      <HomepageStart
-        key={pendingHomepage.id}
-        space={pendingHomepage.homepage.space}
-        scope={pendingHomepage.homepage.scope}
-        again={pendingHomepage.homepage.again}
-        onStart={startHomepage}
-        onCancel={cancelHomepage}
-      />
+      <Suspense fallback={null}>
+        <HomepageStart
+          key={pendingHomepage.id}
+          space={pendingHomepage.homepage.space}
+          scope={pendingHomepage.homepage.scope}
+          again={pendingHomepage.homepage.again}
+          onStart={startHomepage}
+          onCancel={cancelHomepage}
+        />
+      </Suspense>
     );
   } else if (historyShown) body = <ConversationHistory current={conversation?.id ?? null} libraryName={libraryName} onPick={pick} />;
   else if (conversation !== null) body = <ConversationView conversation={conversation} onReview={assistant.review} onShowLog={onShowLog} />;
