@@ -9,10 +9,12 @@ import { installFakeAgents } from '../../test/agents/install';
 import { isRunning } from '../../test/processes';
 import { storeFolderName } from '../assistant/snapshots/names';
 import type { FakePage } from '../platform/fake';
-import { assistantLeads, clearWhileRunningText, mainWindowOnlyText } from './assistantHandlers';
+import type { AssistantService } from '../assistant/service';
+import type { AppWindow, IpcSender, PlatformIpc } from '../platform/types';
+import { assistantLeads, clearWhileRunningText, mainWindowOnlyText, registerAssistantTurnHandlers, type AssistantTurnDeps } from './assistantHandlers';
 import { createAssistantServices } from './assistantServices';
 import { eventually, harnessPerTest, temporaryFolder, writeTree, type HarnessOptions } from './harness';
-import { spaceServiceFactories } from '../app/spaceServices';
+import { spaceServiceFactories } from './spaceServices';
 
 const start = harnessPerTest();
 
@@ -229,5 +231,33 @@ describe('the shell around the assistant', () => {
     expect(end.entry).toBeDefined();
     expect(await o.page.invoke('spaces:undo', end.entry)).toMatchObject({ ok: true });
     expect(existsSync(path.join(o.root, '助手写的.md'))).toBe(false);
+  });
+});
+
+describe('failures of the service', () => {
+  it.each([
+    ['assistant:start-turn', assistantLeads.start],
+    ['assistant:review-turn', assistantLeads.review],
+    ['assistant:turn-diff', assistantLeads.diff],
+  ])('answers a rejection of %s with its lead and the raw reason', async (channel, lead) => {
+    const handlers = new Map<string, (sender: IpcSender, ...args: unknown[]) => unknown>();
+    const ipc: PlatformIpc = {
+      handle: (name, handler) => (handlers.set(name, handler), () => undefined),
+      on: () => () => undefined,
+      handleSync: () => () => undefined,
+    };
+    const broken = () => Promise.reject(new Error("ENOENT: no such file or directory, open '/数据/x.json'"));
+    registerAssistantTurnHandlers(ipc, {
+      assistant: { start: broken, review: broken, diff: broken, running: () => false } as unknown as AssistantService,
+      snapshots: {} as AssistantTurnDeps['snapshots'],
+      windows: { byId: () => undefined },
+      mainWindow: () => ({ id: 1 }) as AppWindow,
+      libraryRoot: () => '/库',
+      loginShellPath: async () => undefined,
+    });
+    expect(await handlers.get(channel)!({ windowId: 1, topFrame: true }, {}, '周报.md')).toEqual({
+      ok: false,
+      message: `${lead}ENOENT: no such file or directory, open '/数据/x.json'`,
+    });
   });
 });
