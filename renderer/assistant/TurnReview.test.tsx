@@ -21,7 +21,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function card(message: AssistantMessage, onReview: OnReview = () => undefined, onShowLog = () => undefined) {
+function card(message: AssistantMessage, onReview: OnReview = () => undefined, onShowLog: () => void = () => undefined) {
   return render(<TurnReview reply={message} onReview={onReview} onShowLog={onShowLog} />);
 }
 

@@ -25,16 +25,45 @@ export function isOpenableLink(target: string): boolean {
 // ---------------------------------------------------------------------------
 // Formulas
 
+// A long stored reply holds hundreds of formulas; only those near view are typeset,
+// the others show their source until they scroll near.
+let nearView: IntersectionObserver | null = null;
+const waitingFormulas = new WeakMap<Element, () => void>();
+
+function whenNearView(element: Element, draw: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    draw();
+    return () => undefined;
+  }
+  nearView ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const waiting = waitingFormulas.get(entry.target);
+        waitingFormulas.delete(entry.target);
+        nearView?.unobserve(entry.target);
+        waiting?.();
+      }
+    },
+    { rootMargin: '800px 0px' },
+  );
+  waitingFormulas.set(element, draw);
+  nearView.observe(element);
+  return () => {
+    waitingFormulas.delete(element);
+    nearView?.unobserve(element);
+  };
+}
+
 export const MathView = memo(function MathView({ tex, display }: { tex: string; display: boolean }) {
   const element = useRef<HTMLDivElement & HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    if (element.current) renderTex(element.current, tex, display);
+    const target = element.current;
+    if (!target) return undefined;
+    target.textContent = tex;
+    return whenNearView(target, () => renderTex(target, tex, display));
   }, [tex, display]);
-  return display ? (
-    <div ref={element} className="md-math-block" />
-  ) : (
-    <span ref={element} className="md-math" />
-  );
+  return display ? <div ref={element} className="md-math-block" /> : <span ref={element} className="md-math" />;
 });
 
 // ---------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import '../../renderer/styles/app.css';
 import { fencedRanges, lineType, parseLine } from '../../shared/lineModel';
 import { applyToConversation, type Conversation, type ReplyEvent } from '../../shared/reply';
 import { ConversationView } from '../../renderer/assistant/ConversationView';
+import { inlineNodes, MarkdownText } from '../../renderer/assistant/markdown';
 import { notes } from '../../renderer/notes';
 import { MotionProvider } from '../../renderer/providers/motion';
 import { PreferencesProvider } from '../../renderer/providers/preferences';
@@ -24,6 +25,10 @@ export interface ConversationHarness {
   timeLineModel(text: string): number;
   /** One line's spans, in ms. */
   timeParseLine(line: string): number;
+  /** One line's spans and the inline walk over them, without drawing, in ms. */
+  timeInline(line: string): number;
+  /** A text drawn by the reply renderer into a fresh element, committed, in ms. */
+  timeMarkdown(text: string): number;
   /** Shows a stored conversation and answers the time to the next paint, in ms. */
   timeOpen(conversation: Conversation): Promise<number>;
   /** One paragraph per line with bare DOM calls, to the next paint, in ms. */
@@ -89,6 +94,22 @@ const harness: ConversationHarness = {
     const start = performance.now();
     parseLine(line, 'p');
     return performance.now() - start;
+  },
+  timeInline: (line) => {
+    const start = performance.now();
+    inlineNodes(line, 0, parseLine(line, 'p').spans);
+    return performance.now() - start;
+  },
+  timeMarkdown: (text) => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const root = createRoot(element);
+    const start = performance.now();
+    flushSync(() => root.render(<MarkdownText text={text} className="reply-text" />));
+    const ms = performance.now() - start;
+    root.unmount();
+    element.remove();
+    return ms;
   },
   timeOpen: async (conversation) => {
     flushSync(() => setShown(null));
