@@ -33,6 +33,8 @@ export interface OpenedStyle {
   requests: string[];
   /** Console errors and uncaught exceptions. */
   problems: string[];
+  /** Closes the page with its own context. */
+  close(): Promise<void>;
 }
 
 /** Opens one reference page at its canvas size, its document served from memory and every other request refused. */
@@ -45,15 +47,20 @@ export async function openStylePage(browser: Browser, id: StyleId, scale = 1): P
     if (message.type() === 'error') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  page.on('close', () => void context.close());
   await context.route('**/*', (route) => {
     const address = route.request().url();
     if (address === styleAddress(id)) return route.fulfill({ contentType: 'text/html; charset=utf-8', body: styleReferencePages[id] });
     requests.push(address);
     return route.abort();
   });
-  await page.goto(styleAddress(id), { waitUntil: 'load' });
-  return { page, requests, problems };
+  const close = () => context.close();
+  try {
+    await page.goto(styleAddress(id), { waitUntil: 'load' });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { page, requests, problems, close };
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -61,7 +68,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 async function drawPreview(browser: Browser, id: StyleId, shots: string | undefined): Promise<string> {
-  const { page, requests, problems } = await openStylePage(browser, id, previewScale);
+  const { page, requests, problems, close } = await openStylePage(browser, id, previewScale);
   try {
     await page.addStyleTag({ content: inlineKitFontFaces() });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -72,11 +79,11 @@ async function drawPreview(browser: Browser, id: StyleId, shots: string | undefi
       await full.page.addStyleTag({ content: inlineKitFontFaces() });
       await full.page.evaluate(() => document.fonts.ready.then(() => undefined));
       await full.page.screenshot({ path: path.join(shots, `${id}.png`) });
-      await full.page.close();
+      await full.close();
     }
     return image.toString('base64');
   } finally {
-    await page.close();
+    await close();
   }
 }
 

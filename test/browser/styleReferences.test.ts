@@ -20,7 +20,7 @@ describe.skipIf(!hasChromium)('the style reference pages', () => {
   });
 
   it.each(styleCatalog.map((style) => [style.id]))('draws %s at its canvas size without a problem or a request', async (id) => {
-    const { page, requests, problems } = await openStylePage(browser, id);
+    const { page, requests, problems, close } = await openStylePage(browser, id);
     try {
       const drawn = await page.evaluate(() => {
         const root = document.documentElement;
@@ -44,12 +44,12 @@ describe.skipIf(!hasChromium)('the style reference pages', () => {
       expect(problems).toEqual([]);
       expect(requests).toEqual([]);
     } finally {
-      await page.close();
+      await close();
     }
   });
 
   it('keeps the time range chosen on the earth page across a reload', async () => {
-    const { page, problems } = await openStylePage(browser, 'earth');
+    const { page, problems, close } = await openStylePage(browser, 'earth');
     try {
       const chosen = () => page.evaluate(() => document.querySelector('.segments .on')?.textContent);
       const labels = () => page.evaluate(() => [...document.querySelectorAll('#steps text')].map((text) => text.textContent).slice(1));
@@ -61,7 +61,7 @@ describe.skipIf(!hasChromium)('the style reference pages', () => {
       expect(await chosen()).toBe('周');
       expect(problems).toEqual([]);
     } finally {
-      await page.close();
+      await close();
     }
   });
 });

@@ -188,9 +188,12 @@ export const vividPage = String.raw`<!doctype html>
     el(photo, 'circle', { cx: 180, cy: 92, r: 38, fill: '#ffd23f' });
     el(photo, 'path', { d: 'M0 190 Q70 140 140 176 T258 160 V260 H0 Z', fill: '#f5584a' });
     el(photo, 'path', { d: 'M0 220 Q90 186 170 214 T258 206 V260 H0 Z', fill: '#1d1d1d' });
-    el(photo, 'circle', { cx: 74, cy: 196, r: 9, fill: '#f1efea' });
-    el(photo, 'path', { d: 'M84 200 L150 212', stroke: '#f1efea', 'stroke-width': 9, 'stroke-linecap': 'round' });
-    el(photo, 'path', { d: 'M80 204 L78 222 M150 212 L170 224', stroke: '#f1efea', 'stroke-width': 6, 'stroke-linecap': 'round' });
+    // A figure holding a plank on a yellow mat.
+    el(photo, 'rect', { x: 46, y: 228, width: 160, height: 7, rx: 3.5, fill: '#ffd23f' });
+    el(photo, 'circle', { cx: 70, cy: 197, r: 10, fill: '#f1efea' });
+    el(photo, 'path', { d: 'M84 203 L176 219', stroke: '#f1efea', 'stroke-width': 11, 'stroke-linecap': 'round' });
+    el(photo, 'path', { d: 'M86 205 L88 226 L108 226', fill: 'none', stroke: '#f1efea', 'stroke-width': 7, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
+    el(photo, 'path', { d: 'M176 219 L184 226', stroke: '#f1efea', 'stroke-width': 7, 'stroke-linecap': 'round' });
   })();
 </script>
 </body>
