@@ -2,7 +2,7 @@
 // agent proposes a plan first. Its answer becomes the prompt in `homepageRequestText`.
 
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { styleCatalog } from '../../shared/styleCatalog';
+import { styleCatalog, type StyleReference } from '../../shared/styleCatalog';
 import { iconSizes, SparkleIcon, TextAaIcon } from '../icons';
 import { isComposingKey } from '../keys';
 import type { HomepageRequest } from './homepageRequest';
@@ -15,9 +15,8 @@ export type StyleChoice = string;
 const choices: readonly StyleChoice[] = ['none', ...styleCatalog.map((entry) => entry.id), 'own'];
 
 /** The catalog's JPEG preview (Base64) as an image address. */
-function previewSource(entry: (typeof styleCatalog)[number]): string {
-  const preview = (entry as { preview?: unknown }).preview;
-  return typeof preview === 'string' ? `data:image/jpeg;base64,${preview}` : '';
+function previewSource(entry: StyleReference): string {
+  return `data:image/jpeg;base64,${entry.preview}`;
 }
 
 export interface HomepageStylePickerProps {
