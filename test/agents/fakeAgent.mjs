@@ -615,6 +615,7 @@ async function playTurn(command) {
 /**
  * A scenario written as a JSON list of steps in the file AMBREL_FAKE_AGENT_STEPS:
  * {text}, {tool: {write|remove|mkdir, content}}, {result: true | failure text},
+ * {call: a tool call in the dialect's own shape (Claude: {name, input, failed, streamed})},
  * {stderr}, {exit}, {signal}, {sleep: ms}, {hang: true}, {ignoreTerm: true},
  * {background: seconds}, {raw: base64}, {flood: {lines} | {bytes}}.
  */
@@ -631,7 +632,8 @@ async function playSteps(out) {
       if (remove !== undefined) fs.rmSync(full, { recursive: true, force: true });
       if (mkdir !== undefined) fs.mkdirSync(full, { recursive: true });
       await out.tool(out.write(file, content));
-    } else if ('result' in step) await out.end(step.result === true ? undefined : step.result);
+    } else if ('call' in step) await out.tool(step.call);
+    else if ('result' in step) await out.end(step.result === true ? undefined : step.result);
     else if ('stderr' in step) process.stderr.write(step.stderr);
     else if ('exit' in step) process.exitCode = step.exit;
     else if ('signal' in step) {
