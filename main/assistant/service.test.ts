@@ -1,6 +1,6 @@
 // Whole turns through the assistant service: a real library, the real runner,
 // snapshot store, operation log and space store, and the fake agents.
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentId } from '../../shared/agents';
@@ -101,6 +101,28 @@ describe('start', () => {
     const again = await rig.start('再来', { conversation: made.id, agent: 'claude', model: 'other' });
     expect([again.agent, again.model]).toEqual([agent, kept]);
     await rig.ended(made.id);
+  });
+
+  it.each([
+    ['true', true, true],
+    ['"true"', 'true', false],
+    ['1', 1, false],
+  ])('lets the agent go on only for an answer of exactly true (%s)', async (_name, allowed, written) => {
+    rig.settings.permissions = 'ask';
+    const made = await rig.start('fake:approval');
+    let approval: string | undefined;
+    while (approval === undefined) {
+      const asked = rig.events.get(made.id)?.find((event) => event.kind === 'approval');
+      if (asked?.kind === 'approval') approval = asked.id;
+      else await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    rig.assistant.answer(made.id, 'some-other-question', true);
+    rig.assistant.answer(made.id, approval, allowed);
+    const end = await rig.ended(made.id);
+    expect(end.failed).toBeUndefined();
+    expect(rig.events.get(made.id)).toContainEqual({ kind: 'approvalDone', id: approval, allowed: written });
+    expect(existsSync(path.join(rig.root, '审批.md'))).toBe(written);
+    expect(end.review).toBe(written ? 'pending' : undefined);
   });
 
   it('answers a question false when the turn is stopped and ends with the stopped text', async () => {
