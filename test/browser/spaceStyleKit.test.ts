@@ -1,5 +1,5 @@
 // The kit style in a real page: bento narrowing, hues, glow cards, reduced
-// motion, the fonts, and the calendar across a clock change.
+// motion, muted text contrast and the fonts.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -66,6 +66,67 @@ describe.skipIf(!hasChromium)('the kit style', () => {
     expect(width).toBe('80px');
     const animation = await page.evaluate(() => getComputedStyle(document.getElementById('bar') as Element).animationName);
     expect(animation).toBe('space-fade');
+    await page.close();
+  });
+
+  it.each([
+    ['no-preference', ['filter', 'opacity', 'transform']],
+    ['reduce', ['opacity']],
+  ] as const)('lets the cards come in under reduced motion %s by changing %j only', async (reducedMotion, changed) => {
+    const page = await rig.open({ asHosted: true, reducedMotion, body: `<h1 id="head">健身</h1>${bento}` });
+    const entrance = await page.evaluate(() =>
+      ['head', 'wide', 'a', 'b'].map((id) => {
+        const card = document.getElementById(id) as HTMLElement;
+        const animations = card.getAnimations();
+        const properties = new Set<string>();
+        for (const animation of animations) {
+          for (const frame of (animation.effect as KeyframeEffect).getKeyframes()) {
+            for (const name of Object.keys(frame)) if (!['offset', 'computedOffset', 'easing', 'composite'].includes(name)) properties.add(name);
+          }
+          animation.finish();
+        }
+        const after = getComputedStyle(card);
+        return { properties: [...properties].sort(), delay: animations.map((animation) => (animation.effect as KeyframeEffect).getTiming().delay), left: [after.opacity, after.transform, after.filter] };
+      }),
+    );
+    for (const card of entrance) {
+      expect(card.properties).toEqual(changed);
+      // Nothing stays applied once the entrance is over.
+      expect(card.left).toEqual(['1', 'none', 'none']);
+    }
+    // The waits follow the order among siblings, under reduced motion too.
+    expect(entrance[2]?.delay[0]).toBeGreaterThan(entrance[1]?.delay[0] as number);
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)('keeps muted text at 4.5:1 or more on widgets and on the page in %s', async (colorScheme) => {
+    const page = await rig.open({ asHosted: true, colorScheme, body: '<p id="probe">字</p>' });
+    const ratios = await page.evaluate(() => {
+      const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+      const probe = document.getElementById('probe') as HTMLElement;
+      // Each variable painted into one pixel and read back as sRGB.
+      const rgb = (variable: string) => {
+        probe.style.color = `var(${variable})`;
+        context.clearRect(0, 0, 1, 1);
+        context.fillStyle = getComputedStyle(probe).color;
+        context.fillRect(0, 0, 1, 1);
+        const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
+        return { channels: [r, g, b].map((c) => (c as number) / 255), alpha: a };
+      };
+      const luminance = ({ channels }: { channels: number[] }) => {
+        const [r, g, b] = channels.map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const muted = rgb('--space-muted');
+      return ['--space-widget', '--space-surface', '--space-card', '--space-bg'].map((background) => {
+        const [light, dark] = [luminance(muted), luminance(rgb(background))].sort((x, y) => y - x) as [number, number];
+        return { background, opaque: muted.alpha === 255 && rgb(background).alpha === 255, ratio: (light + 0.05) / (dark + 0.05) };
+      });
+    });
+    for (const { background, opaque, ratio } of ratios) {
+      expect(opaque, background).toBe(true);
+      expect(ratio, background).toBeGreaterThanOrEqual(4.5);
+    }
     await page.close();
   });
 

@@ -3,6 +3,8 @@
 // read or write records do it through the real page request handler over a
 // temporary library.
 
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasChromium } from './rig';
@@ -173,6 +175,85 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     expect(await library!.read('训练/力量训练.md')).toBe(trainingNote.replace(/\r\n$/, `\r\n${row}\r\n`));
     // The write comes back as a change, and the records show the new row first.
     await page.waitForFunction((day) => document.querySelector('space-records')?.shadowRoot?.textContent?.includes(day), today);
+    await page.close();
+  });
+
+  it.each([
+    ['March', '2026-04-08T12:00:00+02:00', [2026, 2, 16]],
+    ['October', '2026-11-04T12:00:00+01:00', [2026, 9, 12]],
+  ] as const)('shows seven distinct days in every week across the %s clock change in Berlin', async (_, now, [year, month, day]) => {
+    library = await spaceLibrary({ '训练/跑步.md': '# 跑步\n\n| 日期 | 公里 |\n|---|---|\n| 2026-03-28 | 5 |\n| 2026-03-29 | 3 |\n| 2026-03-30 | 4 |\n' });
+    const page = await rig.open({ reducedMotion: 'reduce', clock: true, timezoneId: 'Europe/Berlin', handler: library.handler });
+    // A Wednesday ten days after the clocks changed on a Sunday.
+    await page.clock.setSystemTime(new Date(now));
+    await mount(page, '<space-calendar source="训练/跑步.md" weeks="4" value="公里"></space-calendar>');
+    const weeks = async () =>
+      page.evaluate(() =>
+        [...(document.querySelector('space-calendar')?.shadowRoot?.querySelectorAll('.week') ?? [])].map((week) =>
+          [...week.querySelectorAll<HTMLElement>('.cell')].map((cell) => [cell.dataset.day, cell.title]),
+        ),
+      );
+    let columns = await weeks();
+    for (let tries = 0; columns.length === 0 && tries < 100; tries += 1) {
+      await page.clock.runFor(20);
+      columns = await weeks();
+    }
+    expect(columns).toHaveLength(4);
+    const days = columns.flat().map(([day]) => day);
+    expect(new Set(days).size).toBe(28);
+    const expected = Array.from({ length: 28 }, (_, i) => {
+      const date = new Date(Date.UTC(year, month, day + i));
+      return date.toISOString().slice(0, 10);
+    });
+    expect(days).toEqual(expected);
+    for (const column of columns) expect(new Set(column.map(([day]) => day)).size).toBe(7);
+    // Each run sits on its own day, the short Sunday included.
+    const titled = Object.fromEntries(columns.flat());
+    if (month === 2) expect([titled['2026-03-28'], titled['2026-03-29'], titled['2026-03-30']]).toEqual(['2026-03-28 · 5', '2026-03-29 · 3', '2026-03-30 · 4']);
+    await page.close();
+  });
+
+  it('glides each bar of two series from its own earlier height', async () => {
+    const note = (a: number, b: number) => `| 日期 | a | b |\n|---|---|---|\n| 2026-03-01 | 40 | 40 |\n| 2026-03-02 | ${String(a)} | ${String(b)} |\n`;
+    library = await spaceLibrary({ '训练/对比.md': note(10, 30) });
+    const page = await rig.open({ handler: library.handler });
+    await mount(page, '<space-chart source="训练/对比.md" y="a,b" type="bar"></space-chart>');
+    await page.waitForFunction(() => document.querySelector('space-chart')?.shadowRoot?.querySelectorAll('rect[data-key="1"]').length === 2);
+    // Every height each bar of the second day takes from the redraw on.
+    await page.evaluate(() => {
+      const w = window as unknown as SpaceWindow & { heights: Record<string, number[]> };
+      w.heights = { '0': [], '1': [] };
+      const root = document.querySelector('space-chart')?.shadowRoot as ShadowRoot;
+      const note = (rect: Element) => {
+        if (rect.getAttribute('data-key') === '1') w.heights[rect.getAttribute('data-series') as string]?.push(Number(rect.getAttribute('height')));
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes' && record.attributeName === 'height') note(record.target as Element);
+          for (const node of record.addedNodes) if (node instanceof Element) node.querySelectorAll('rect').forEach(note);
+        }
+      }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['height'] });
+    });
+    await fs.writeFile(path.join(library.root, '训练/对比.md'), note(20, 20));
+    await page.evaluate(() => (window as unknown as SpaceWindow).__emitChange(['训练/对比.md']));
+    const plot = 180 - 10 - 24;
+    const height = (value: number) => (plot * value) / 40;
+    await page.waitForFunction(
+      (end) => {
+        const heights = (window as unknown as { heights: Record<string, number[]> }).heights;
+        return [heights['0']?.at(-1), heights['1']?.at(-1)].every((last) => last !== undefined && Math.abs(last - end) < 0.01);
+      },
+      height(20),
+    );
+    const heights = await page.evaluate(() => (window as unknown as { heights: Record<string, number[]> }).heights);
+    for (const [series, from] of [['0', 10], ['1', 30]] as const) {
+      const list = heights[series] as number[];
+      expect(list[0]).toBeCloseTo(height(from), 5);
+      expect(list.length).toBeGreaterThan(2);
+      // Straight from its own start to the shared end, never by way of the other bar's height.
+      const [low, high] = [Math.min(height(from), height(20)), Math.max(height(from), height(20))];
+      for (const value of list) expect(value >= low - 0.01 && value <= high + 0.01, `${series}: ${String(value)}`).toBe(true);
+    }
     await page.close();
   });
 
