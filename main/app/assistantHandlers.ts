@@ -160,7 +160,6 @@ export function registerAssistantTurnHandlers(ipc: PlatformIpc, deps: AssistantT
   ipc.handle('assistant:clear-snapshots', async () => {
     if (assistant.anyRunning()) throw new Error(clearWhileRunningText);
     await snapshots.clear();
-    return null;
   });
   ipc.handle('assistant:start-turn', (sender, request) => {
     if (!fromTopOf(sender, deps.mainWindow())) return { ok: false, message: mainWindowOnlyText };

@@ -147,7 +147,7 @@ describe('turns and the window', () => {
     await eventually(() => expect(o.runs()).toHaveLength(1));
     o.page.send('assistant:stop-turn', id);
     expect((await o.ended(id)).failed).toBe('已停止。');
-    expect(await o.page.invoke('assistant:clear-snapshots')).toBeNull();
+    expect(await o.page.invoke('assistant:clear-snapshots')).toBeUndefined();
   });
 
   it('answers a rejected start with the Chinese lead and the raw reason', async () => {
