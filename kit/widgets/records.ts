@@ -21,12 +21,12 @@ export class SpaceRecords extends SpaceElement<RecordsData> {
 
   protected override styles(): string {
     return `
+.scroll { overflow-x: auto; scrollbar-width: thin; scrollbar-color: var(--space-scrollbar, rgba(0,0,0,.24)) transparent; }
 table { width: 100%; border-collapse: collapse; table-layout: fixed; font-size: 0.92em; }
 th { text-align: left; font-weight: 600; color: var(--space-muted, #6e6e73); padding: 4px 6px; }
 td { padding: 5px 6px; border-top: 1px solid var(--space-line, rgba(0,0,0,.08)); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 td:first-child { color: var(--space-muted, #6e6e73); }
 .num { text-align: right; font-variant-numeric: tabular-nums; }
-col { min-width: 4em; }
 tr.new td { animation: space-row-in var(--space-row-duration, 400ms) var(--space-row-easing, ease-out); }
 @keyframes space-row-in { from { transform: translateY(-6px); opacity: 0; background: color-mix(in srgb, var(--space-accent, #0a84ff) 18%, transparent); } }
 `;
@@ -56,11 +56,13 @@ tr.new td { animation: space-row-in var(--space-row-duration, 400ms) var(--space
     }
     const colgroup = el('colgroup');
     const head = el('tr');
+    let least = 0;
     for (const name of data.names) {
       const type = data.types.get(name);
       // The widths hold the text; the cells' padding comes on top.
-      const width = type === 'date' ? 'calc(6.5em + 12px)' : type === 'number' ? 'calc(5em + 12px)' : '';
-      colgroup.append(el('col', width ? { style: `width:${width}` } : {}));
+      const width = type === 'date' ? 6.5 : type === 'number' ? 5 : 0;
+      least += width || 4;
+      colgroup.append(el('col', width ? { style: `width:calc(${width}em + 12px)` } : {}));
       head.append(el('th', type === 'number' ? { class: 'num' } : {}, name));
     }
     const body = el('tbody');
@@ -82,8 +84,9 @@ tr.new td { animation: space-row-in var(--space-row-duration, 400ms) var(--space
       body.append(line);
     }
     this.shownKeys = keys;
-    this.body.replaceChildren(
-      ...[title, el('table', {}, colgroup, el('thead', {}, head), body)].filter((n) => n !== undefined),
-    );
+    // A fixed table would grow past a narrow card; it keeps its least width
+    // (text columns at least 4em) and scrolls inside the card instead.
+    const table = el('table', { style: `min-width:calc(${least}em + ${12 * data.names.length}px)` }, colgroup, el('thead', {}, head), body);
+    this.body.replaceChildren(...[title, el('div', { class: 'scroll' }, table)].filter((n) => n !== undefined));
   }
 }

@@ -257,6 +257,32 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     await page.close();
   });
 
+  it('keeps a wide table inside a narrow card, scrolling there', async () => {
+    library = await spaceLibrary({
+      '训练/全身.md': '| 日期 | 组数 | 重量 | 动作 | 备注 |\n|---|---|---|---|---|\n| 2026-03-02 | 3 | 60 | 深蹲 | 膝盖有点紧，下次先热身 |\n',
+    });
+    const page = await rig.open({ asHosted: true, reducedMotion: 'reduce', width: 400, handler: library.handler, body: '<div class="space-card" id="card"><space-records source="训练/全身.md"></space-records></div>' });
+    await page.waitForFunction(() => document.querySelector('space-records')?.shadowRoot?.querySelector('table'));
+    const layout = await page.evaluate(() => {
+      const root = document.querySelector('space-records')?.shadowRoot as ShadowRoot;
+      const scroll = root.querySelector('.scroll') as HTMLElement;
+      const card = (document.getElementById('card') as HTMLElement).getBoundingClientRect();
+      const em = Number.parseFloat(getComputedStyle(root.querySelector('table') as Element).fontSize);
+      return {
+        page: document.documentElement.scrollWidth,
+        card: card.right,
+        box: scroll.getBoundingClientRect().right,
+        scrolls: scroll.scrollWidth > scroll.clientWidth,
+        text: [...root.querySelectorAll('tbody td')].slice(3).map((cell) => cell.getBoundingClientRect().width / em),
+      };
+    });
+    expect(layout.page).toBeLessThanOrEqual(400);
+    expect(layout.box).toBeLessThanOrEqual(layout.card);
+    expect(layout.scrolls).toBe(true);
+    for (const width of layout.text) expect(width).toBeGreaterThanOrEqual(4);
+    await page.close();
+  });
+
   it('refuses defaults that are not a JSON object', async () => {
     const page = await rig.open();
     await serveTables(page, { 't.md': { records, fields } });
