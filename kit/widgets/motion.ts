@@ -56,7 +56,8 @@ export function tween(
   };
   const frame = (now: number) => {
     if (done) return;
-    const t = Math.min(1, (now - start) / duration);
+    // A frame's time may lie before the tween began; it must not step back.
+    const t = Math.max(0, Math.min(1, (now - start) / duration));
     if (t >= 1) return finish();
     step(from + (to - from) * (1 - (1 - t) ** 3));
     requestAnimationFrame(frame);
