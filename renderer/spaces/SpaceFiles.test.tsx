@@ -115,7 +115,7 @@ describe('SpaceFiles', () => {
     expect(rows()).toEqual(['主页', '读书/', '  书单', '健身/', '  计划/', '    热身/', '      拉伸', '    周二', '    周一', '  体重', '随记']);
     expect(row('计划').title).toBe('健身/计划');
     // A caret-wide space before the note icon when the root has folders.
-    expect(row('随记').querySelector('.tree-caret')).toBeTruthy();
+    expect(row('随记').classList.contains('after-caret')).toBe(true);
   });
 
   it('shows the home, no count and a line of its own for a scope without notes', async () => {

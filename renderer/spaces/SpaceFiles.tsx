@@ -2,7 +2,7 @@
 // notes of its scope as a collapsible folder tree. Only the rows near view are
 // drawn, so a space over a library of 20,000 notes opens quickly.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useRowWindow } from '../browse/rowWindow';
 import { SelectedIcon } from '../browse/SelectedIcon';
 import { SelectionPill } from '../browse/SelectionPill';
@@ -17,7 +17,8 @@ import { spaceNoteTree, type SpaceNoteTree } from './noteTree';
  */
 export function useSpaceNotes(name: string): readonly SpaceNote[] | undefined {
   const [answer, setAnswer] = useState<{ name: string; notes: readonly SpaceNote[] } | null>(null);
-  useEffect(() => {
+  // Asked before the first paint, so that the answer can make it into the first frame with rows.
+  useLayoutEffect(() => {
     let live = true;
     let busy = false;
     let again = false;
@@ -114,15 +115,14 @@ const FileRow = memo(function FileRow({ row, current, indentNotes, actions }: { 
     <li className="space-file-slot" data-row="note">
       <button
         type="button"
-        className={`tree-row space-file note-row${current ? ' on' : ''}`}
+        className={`tree-row space-file note-row${indentNotes ? ' after-caret' : ''}${current ? ' on' : ''}`}
         style={style}
         title={row.path}
         aria-current={current ? 'true' : undefined}
         onClick={() => actions.current.onOpenNote(row.path)}
       >
         {current ? <SelectionPill group="list" /> : null}
-        {indentNotes ? <span className="tree-caret" aria-hidden="true" /> : null}
-        <SelectedIcon off={FileTextIcon} selected={current} />
+        <FileTextIcon className="space-file-icon" size={iconSizes.regular} weight={current ? 'fill' : 'regular'} aria-hidden="true" />
         <span className="tree-name">{row.title}</span>
       </button>
     </li>

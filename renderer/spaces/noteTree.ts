@@ -16,26 +16,24 @@ export function spaceNoteTree(notes: readonly SpaceNote[], scope: SpaceScope): S
   const base = !scope.library && scope.folders.length === 1 ? (scope.folders[0] ?? '') : '';
   const prefix = base === '' ? '' : `${base}/`;
   const root: SpaceNoteTree = { name: '', path: base, folders: [], notes: [] };
-  // Each folder's children by name, for the walk down.
-  const children = new Map<SpaceNoteTree, Map<string, SpaceNoteTree>>();
+  // Folders by their path below the base: most notes share a folder with the note
+  // before them, so one look-up finds it and only a new folder walks its segments.
+  const byPath = new Map<string, SpaceNoteTree>([['', root]]);
+  const folderAt = (relative: string): SpaceNoteTree => {
+    const known = byPath.get(relative);
+    if (known) return known;
+    const slash = relative.lastIndexOf('/');
+    const parent = folderAt(slash < 0 ? '' : relative.slice(0, slash));
+    const name = relative.slice(slash + 1);
+    const folder: SpaceNoteTree = { name, path: parent.path === '' ? name : `${parent.path}/${name}`, folders: [], notes: [] };
+    parent.folders.push(folder);
+    byPath.set(relative, folder);
+    return folder;
+  };
   for (const note of notes) {
     const relative = prefix !== '' && note.path.startsWith(prefix) ? note.path.slice(prefix.length) : note.path;
-    let folder = root;
-    let start = 0;
-    for (let slash = relative.indexOf('/'); slash >= 0; slash = relative.indexOf('/', start)) {
-      const name = relative.slice(start, slash);
-      start = slash + 1;
-      let named = children.get(folder);
-      if (!named) children.set(folder, (named = new Map()));
-      let child = named.get(name);
-      if (!child) {
-        child = { name, path: folder.path === '' ? name : `${folder.path}/${name}`, folders: [], notes: [] };
-        named.set(name, child);
-        folder.folders.push(child);
-      }
-      folder = child;
-    }
-    folder.notes.push(note);
+    const slash = relative.lastIndexOf('/');
+    folderAt(slash < 0 ? '' : relative.slice(0, slash)).notes.push(note);
   }
   return root;
 }

@@ -3,7 +3,7 @@
 // browser tests can bundle it.
 
 import { nameCollator } from '../../shared/names';
-import type { OperationLogItem, Outcome, PageNotes, SpaceDraft, SpaceNetworkState, SpaceNote, SpaceSummary } from '../notes';
+import type { NoteEntry, OperationLogItem, Outcome, PageNotes, SpaceDraft, SpaceNetworkState, SpaceNote, SpaceSummary } from '../notes';
 import type { FakeCall } from './fileActions';
 import type { FakeLibrary } from './library';
 
@@ -50,15 +50,34 @@ function sameHosts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((host, index) => host === b[index]);
 }
 
+/** The last walk and its sorted answer: sorting 20,000 names by the collator is the back end's cost, not the page's. */
+let lastWalk: { found: NoteEntry[]; paths: string[]; titles: string[]; sorted: SpaceNote[] } | undefined;
+
+/** The same entries with the same paths and titles as the last walk found. */
+function sameWalk(found: readonly NoteEntry[]): boolean {
+  if (!lastWalk || lastWalk.found.length !== found.length) return false;
+  const { found: entries, paths, titles } = lastWalk;
+  for (let index = 0; index < found.length; index += 1) {
+    const entry = found[index]!;
+    if (entry !== entries[index] || entry.path !== paths[index] || entry.title !== titles[index]) return false;
+  }
+  return true;
+}
+
 /** The library's notes inside the scope, in path order, as the back end walks them. */
 function scopeNotesOf(library: FakeLibrary, space: SpaceSummary): SpaceNote[] {
-  const inside = (path: string) =>
-    space.scope.library || space.scope.folders.some((folder) => folder === '' || path.startsWith(`${folder}/`));
-  return Object.values(library.folders)
-    .flatMap((listing) => listing.notes)
-    .filter((note) => inside(note.path))
-    .map((note) => ({ path: note.path, title: note.title }))
-    .sort((a, b) => nameCollator.compare(a.path, b.path));
+  const { scope } = space;
+  const found: NoteEntry[] = [];
+  for (const listing of Object.values(library.folders)) {
+    for (const note of listing.notes) {
+      if (scope.library || scope.folders.some((folder) => folder === '' || note.path.startsWith(`${folder}/`))) found.push(note);
+    }
+  }
+  if (!sameWalk(found)) {
+    const sorted = found.map((note) => ({ path: note.path, title: note.title })).sort((a, b) => nameCollator.compare(a.path, b.path));
+    lastWalk = { found, paths: found.map((note) => note.path), titles: found.map((note) => note.title), sorted };
+  }
+  return [...lastWalk!.sorted];
 }
 
 export function fakeSpaceMembers(calls: FakeCall[], state: SpaceFakeState, library: FakeLibrary): SpaceMembers {
