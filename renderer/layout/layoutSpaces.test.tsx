@@ -135,4 +135,16 @@ describe('a space\'s files and the operation log in the main layout', () => {
     });
     expect(screen.getByRole('dialog', { name: '操作记录' })).toBeTruthy();
   });
+
+  it('opens the operation log from the write notice', async () => {
+    const { fake } = await show();
+    await act(async () => {
+      fake.fire('onSpacePageEvent', { space: '天气', kind: 'wrote', changes: 1, records: 1 });
+      await settle();
+    });
+    const notice = screen.getByRole('status', { name: '主页写入' });
+    await click(within(notice).getByRole('button', { name: '查看' }));
+    expect(screen.getByRole('dialog', { name: '操作记录' })).toBeTruthy();
+    expect(fake.calls.filter((call) => call.member === 'operationLog')).toHaveLength(1);
+  });
 });
