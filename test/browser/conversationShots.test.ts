@@ -80,8 +80,9 @@ const scenes: [string, Conversation, (page: Page) => Promise<void>][] = [
       reply({ done: false, parts: [{ kind: 'text', text: '我先看看。' }] }),
     ]),
     async (page) => {
-      await page.getByRole('button', { name: /4 个步骤 · 运行 1/ }).click();
-      await page.getByRole('button', { name: /运行 npm/ }).click();
+      // The finished timeline stays collapsed; the running one is opened with a row's detail.
+      await page.getByRole('button', { name: /4 个步骤 · 正在写入/ }).click();
+      await page.getByRole('button', { name: /运行 npm/ }).last().click();
       await page.clock.runFor(12_000);
       await page.getByText('正在思考… 12 秒').waitFor();
     },
