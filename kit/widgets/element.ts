@@ -106,8 +106,9 @@ export abstract class SpaceElement<Data = unknown> extends HTMLElement {
     return pageSpace().query(source);
   }
 
+  /** The layout width, untouched by transforms: a card scaling in must not shrink what is drawn in it. */
   protected width(fallback: number): number {
-    const width = this.getBoundingClientRect().width;
+    const width = this.clientWidth;
     return width > 0 ? width : fallback;
   }
 }

@@ -283,6 +283,32 @@ describe.skipIf(!hasChromium)('the record widgets', () => {
     await page.close();
   });
 
+  it('draws a chart and a calendar at their layout width while their card still scales in', async () => {
+    const page = await openOnLibrary({
+      asHosted: true,
+      reducedMotion: 'no-preference',
+      body: `<div class="space-card" style="width: 600px"><space-chart source="${table}" y="组数"></space-chart></div>
+        <div class="space-card" style="width: 300px"><space-calendar source="${table}"></space-calendar></div>`,
+    });
+    await page.waitForFunction(() => document.querySelector('space-chart')?.shadowRoot?.querySelector('svg'));
+    await page.waitForFunction(() => document.querySelector('space-calendar')?.shadowRoot?.querySelector('.week'));
+    const drawn = await page.evaluate(() => {
+      const chart = document.querySelector('space-chart') as HTMLElement;
+      const calendar = document.querySelector('space-calendar') as HTMLElement;
+      return {
+        scaling: (chart.parentElement as HTMLElement).getAnimations().length > 0,
+        svg: Number(chart.shadowRoot?.querySelector('svg')?.getAttribute('width')),
+        chart: chart.clientWidth,
+        weeks: calendar.shadowRoot?.querySelectorAll('.week').length,
+        calendar: calendar.clientWidth,
+      };
+    });
+    expect(drawn.scaling).toBe(true);
+    expect(drawn.svg).toBe(drawn.chart);
+    expect(drawn.weeks).toBe(Math.max(8, Math.floor((drawn.calendar + 3) / 15)));
+    await page.close();
+  });
+
   it('refuses defaults that are not a JSON object', async () => {
     const page = await rig.open();
     await serveTables(page, { 't.md': { records, fields } });
