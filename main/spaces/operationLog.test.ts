@@ -135,6 +135,17 @@ describe('undo', () => {
     await refused(record('recordAppend', { after: ['2', '走'] }));
   });
 
+  it.each([['| 1 | 跑 | 改过 |'], ['| 1 | 跑 | 改过'], ['| 1 | 跑 | | 改过 |']])('refuses to remove an appended row the user wrote past the columns of: %s', async (edited) => {
+    await writeFile(root, '健身.md', table(['| 2 | 游 |', edited]));
+    await refused(record('recordAppend', { after: ['1', '跑'] }));
+  });
+
+  it('removes an appended row that carried cells past the columns itself', async () => {
+    await writeFile(root, '健身.md', table(['| 2 | 游 |', '| 1 | 跑 | 多 |']));
+    await undoneWith(record('recordAppend', { after: ['1', '跑', '多'] }));
+    expect(await read('健身.md')).toBe(table(['| 2 | 游 |']));
+  });
+
   it('restores the updated row nearest the logged index and keeps cells beyond the header', async () => {
     const rows = ['| 0 | a |', '| 1 | a |', '| x | y | 手写 |', '| 3 | a |', '| 4 | a |', '| 5 | a |', '| x | y |'];
     await writeFile(root, '健身.md', table(rows));

@@ -66,8 +66,14 @@ export async function revertEntry(root: string, entry: OperationEntry, services:
       const key = (cells: readonly string[]) => formatRecordRow(cellsToWidth(cells, width));
       let next: string;
       if (entry.kind === 'recordAppend') {
-        const after = key(required(textsField(entry.after)));
-        const index = table.rows.findLastIndex((row) => key(row) === after);
+        // The row goes whole, so text the user added past the header's columns must count too.
+        const whole = (cells: readonly string[]) => {
+          const kept = cellsToWidth(cells, Math.max(width, cells.length));
+          while (kept.length > width && kept[kept.length - 1]!.trim() === '') kept.pop();
+          return formatRecordRow(kept);
+        };
+        const after = whole(required(textsField(entry.after)));
+        const index = table.rows.findLastIndex((row) => whole(row) === after);
         if (index === -1) throw conflict();
         next = updateRecordRows(note.text, table, [index], () => null);
       } else if (entry.kind === 'recordUpdate') {
