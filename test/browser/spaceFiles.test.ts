@@ -81,7 +81,7 @@ describe.skipIf(!hasChromium)('a space\'s files and the operation log in Chromiu
       const empty = await show({ spaces: [{ ...fitness }] }, { colorScheme: scheme });
       await openLog(empty);
       await empty.getByText('还没有操作记录。').waitFor();
-      await empty.waitForTimeout(400);
+      await empty.waitForTimeout(900);
       await screenshot(empty, `operation-log-empty-${scheme}`);
       await empty.context().close();
 
@@ -91,7 +91,7 @@ describe.skipIf(!hasChromium)('a space\'s files and the operation log in Chromiu
       await dialog.getByText('健身 · 2/28 21:47 · 已撤销').waitFor();
       expect(await dialog.getByRole('button', { name: '撤销' }).count()).toBe(3);
       expect(await full.evaluate(() => document.activeElement?.textContent)).toBe('关闭');
-      await full.waitForTimeout(400);
+      await full.waitForTimeout(900);
       await screenshot(full, `operation-log-entries-${scheme}`);
       // Enter with the focus where the dialog put it closes it and undoes nothing.
       await full.keyboard.press('Enter');
