@@ -11,8 +11,10 @@ const entranceTargets = [
   '.space-bento > *',
 ];
 
-const orderRules = Array.from({ length: 7 }, (_, index) =>
-  entranceTargets.map((target) => `${target}:nth-child(${index + 1})`).join(', ') + ` { --space-order: ${index}; }`,
+// Every target sets its own order: the variable inherits, so an eighth card
+// left without a rule would take its parent's place in the line.
+const orderRules = Array.from({ length: 8 }, (_, index) =>
+  entranceTargets.map((target) => `${target}:nth-child(${index < 7 ? String(index + 1) : 'n+8'})`).join(', ') + ` { --space-order: ${index}; }`,
 ).join('\n');
 
 export const spaceStylePack = `

@@ -99,6 +99,17 @@ describe.skipIf(!hasChromium)('the kit style', () => {
     await page.close();
   });
 
+  it('lets every card from the eighth on wait seven steps, also in a bento that is not first on the page', async () => {
+    const cards = Array.from({ length: 10 }, (_, i) => `<div class="space-card">${String(i)}</div>`).join('');
+    const page = await rig.open({ asHosted: true, reducedMotion: 'reduce', body: `<h1>健身</h1><p>说明</p><div class="space-bento" id="many">${cards}</div>` });
+    const delays = await page.evaluate(() =>
+      [...(document.getElementById('many') as HTMLElement).children].map((card) => Number.parseFloat(getComputedStyle(card).animationDelay)),
+    );
+    const stagger = await page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--space-stagger')));
+    expect(delays.map((delay) => Math.round(delay / stagger))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 7, 7]);
+    await page.close();
+  });
+
   it.each(['light', 'dark'] as const)('keeps muted text at 4.5:1 or more on widgets and on the page in %s', async (colorScheme) => {
     const page = await rig.open({ asHosted: true, colorScheme, body: '<p id="probe">字</p>' });
     const ratios = await page.evaluate(() => {
