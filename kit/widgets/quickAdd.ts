@@ -30,9 +30,12 @@ export class SpaceQuickAdd extends SpaceElement<QuickData> {
   protected override styles(): string {
     return `
 form { display: flex; flex-wrap: wrap; gap: 8px; align-items: flex-end; }
-label { display: flex; flex-direction: column; gap: 4px; font-size: 0.85em; color: var(--space-muted, #6e6e73); }
-input { font: inherit; color: var(--space-text, #1d1d1f); background: var(--space-surface, #fff); border: 1px solid var(--space-line, rgba(0,0,0,.12)); border-radius: 8px; padding: 6px 8px; min-width: 6em; }
-button { font: inherit; border: 0; border-radius: 8px; padding: 7px 14px; background: var(--space-accent, #0a84ff); color: #fff; cursor: pointer; display: inline-flex; gap: 6px; align-items: center; }
+label { display: flex; flex-direction: column; gap: 4px; flex: 1 1 9em; min-width: 0; }
+label span { font-size: 0.85em; color: var(--space-muted, #6e6e73); }
+input { font: inherit; color: var(--space-text, #1d1d1f); background: var(--space-surface, #fff); border: 1px solid var(--space-line, rgba(0,0,0,.12)); border-radius: 8px; padding: 0 8px; width: 100%; min-width: 0; }
+/* One height for every input and the button: a date input is taller by itself and would lift its label. */
+input, button { box-sizing: border-box; height: calc(1.4em + 14px); line-height: 1.4; }
+button { font: inherit; border: 0; border-radius: 8px; padding: 0 14px; background: var(--space-accent, #0a84ff); color: #fff; cursor: pointer; display: inline-flex; gap: 6px; align-items: center; }
 button.done { background: var(--space-good, #28a745); }
 button:disabled { opacity: 0.85; cursor: default; }
 .check path { stroke-dasharray: 20; stroke-dashoffset: 20; animation: space-check 300ms ease-out forwards; }
@@ -117,7 +120,7 @@ form.shake { animation: space-shake 320ms ease-in-out; }
         ...(field.type === 'number' ? { step: 'any', inputmode: 'decimal' } : {}),
       });
       input.value = fallback;
-      form.append(el('label', {}, field.name, input));
+      form.append(el('label', {}, el('span', {}, field.name), input));
       return { field, input, fallback };
     });
     const button = el('button', { type: 'submit' }, this.attr('label') ?? '记录');
