@@ -34,7 +34,7 @@ describe('number format', () => {
     for (let i = 0; i < 4000; i += 1) values.push((next() < 0.5 ? -1 : 1) * next() * 10 ** (Math.floor(next() * 20) - 7), Math.round(next() * 1e6) / 1000);
     const wrong: string[] = [];
     for (const value of values) {
-      for (const digits of [undefined, 0, 1, 2, 4]) {
+      for (const digits of [undefined, 0, 1, 2, 4, 20]) {
         const size = Math.abs(value);
         const max = digits ?? (size >= 100 ? 0 : size >= 10 ? 1 : 2);
         const expected = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: digits ?? 0, maximumFractionDigits: max }).format(value);
