@@ -9,9 +9,12 @@ export async function temporaryFolder(prefix: string): Promise<string> {
   return fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
 }
 
-/** Removes a folder with everything in it; a missing one is no error. */
+/**
+ * Removes a folder with everything in it; a missing one is no error. Retried,
+ * as a process that has just been stopped may still be closing files in it.
+ */
 export async function removeFolder(folder: string): Promise<void> {
-  await fs.rm(folder, { recursive: true, force: true });
+  await fs.rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 /** Writes a file below `root`, making its folders; `modified` in milliseconds sets both of its times. */

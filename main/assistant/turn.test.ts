@@ -3,7 +3,7 @@
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { knownAgents, type AgentId } from '../../shared/agents';
 import type { ReplyEvent } from '../../shared/reply';
 import { removeFolder, temporaryFolder } from '../../test/folders';
@@ -107,6 +107,9 @@ const alive = (pid: number) => {
     return true;
   }
 };
+
+/** Waits for killed processes to end: a loaded machine may take a while to run down a killed group. */
+const gone = (pids: number[]) => vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 10000, interval: 20 });
 
 /** Stops the turn at the first event of this kind, once the fake has logged its run. */
 const stopOn = (kind: ReplyEvent['kind']) => {
@@ -282,8 +285,7 @@ describe('stops and faults', () => {
     const { end } = await turn('dsh', { env: await steps([{ ignoreTerm: true }, { background: 30 }, { text: '想想' }, { hang: true }]), ...stopOn('text') });
     expect(end.failed).toBe('已停止。');
     const [run] = (await fakeRuns()) as (FakeRun & { children: number[] })[];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    for (const pid of [run!.pid, ...run!.children]) expect(alive(pid)).toBe(false);
+    await gone([run!.pid, ...run!.children]);
   });
 
   it('reads a character split across two writes and a last line without a line feed', async () => {
@@ -301,8 +303,7 @@ describe('stops and faults', () => {
     const { end } = await turn('claude', { scenario, ...stopOn('text') });
     expect(end.failed).toBe('已停止。');
     const [run] = await fakeRuns();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    for (const pid of [run!.pid, run!.helper].filter((pid) => pid !== undefined)) expect(alive(pid)).toBe(false);
+    await gone([run!.pid, run!.helper].filter((pid) => pid !== undefined));
   });
 
   it('starts nothing when the stop came first, and still finishes', async () => {
