@@ -78,7 +78,7 @@ export const StepTimeline = memo(function StepTimeline({ steps, live }: { steps:
   return (
     <div className="timeline">
       <button type="button" className="timeline-head" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)}>
-        <span className={expanded ? 'caret open' : 'caret'} aria-hidden="true">
+        <span className={expanded ? 'disclosure-caret open' : 'disclosure-caret'} aria-hidden="true">
           <CaretRightIcon size={iconSizes.caret} weight="bold" />
         </span>
         {running ? (

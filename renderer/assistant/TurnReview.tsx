@@ -65,7 +65,7 @@ export function TurnChangeRow({ turn, change, busy, onRevert }: { turn: string; 
           aria-expanded={expanded}
           onClick={() => setExpanded((open) => !open)}
         >
-          <span className={expanded ? 'caret open' : 'caret'} aria-hidden="true">
+          <span className={expanded ? 'disclosure-caret open' : 'disclosure-caret'} aria-hidden="true">
             <CaretRightIcon size={iconSizes.caret} weight="bold" />
           </span>
           <span className={`change-kind ${change.kind}`}>{changeKindLabels[change.kind]}</span>
