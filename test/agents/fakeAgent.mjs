@@ -519,7 +519,8 @@ async function playTurn(command) {
   } else {
     prompt = await input.all();
   }
-  const scenario = scenarioFromEnv ?? /fake:([A-Za-z0-9-]+)/.exec(prompt)?.[1] ?? 'reply';
+  // AMBREL_FAKE_AGENT_DEFAULT serves prompts the test cannot tag, such as a space's own page prompt.
+  const scenario = scenarioFromEnv ?? /fake:([A-Za-z0-9-]+)/.exec(prompt)?.[1] ?? (env.AMBREL_FAKE_AGENT_DEFAULT || 'reply');
   const session = command.session ?? randomUUID();
   const out = { ...dialects[agent](session), session };
   const settle = async (code = 0) => {
