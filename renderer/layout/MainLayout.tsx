@@ -396,7 +396,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           space={shownSpace !== null && state.showingHome ? shownName : null}
           libraryName={library.name}
           onOpenFolder={showFolder}
-          onShowLog={() => undefined}
+          onShowLog={operationLog.show}
           saveFirst={saveFirst}
           request={requests.request}
           onRequestTaken={requests.takeRequest}
