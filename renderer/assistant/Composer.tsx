@@ -90,6 +90,16 @@ export function Composer({ note, conversationNotes, running, disabled, onSend, o
     element.setSelectionRange(at, at);
   });
 
+  // The box is not bound to the text: a 5,000-character message would have React
+  // rewrite the box's content at every key. Text set from here is written into it.
+  const write = (next: string, at: number) => {
+    textNow.current = next;
+    setText(next);
+    setCaret(at);
+    placeCaret.current = at;
+    if (box.current) box.current.value = next;
+  };
+
   const attach = (path: string) => {
     if (withConversation) {
       setEdited(attached.includes(path) ? attached : [...attached, path]);
@@ -110,9 +120,7 @@ export function Composer({ note, conversationNotes, running, disabled, onSend, o
 
   const pickMention = (hit: SearchHit) => {
     const cut = cutMention(text, caret);
-    setText(cut.text);
-    setCaret(cut.caret);
-    placeCaret.current = cut.caret;
+    write(cut.text, cut.caret);
     attach(hit.path);
     requestAnimationFrame(() => {
       const element = box.current;
@@ -127,16 +135,12 @@ export function Composer({ note, conversationNotes, running, disabled, onSend, o
     if (message === '' || running || disabled) return;
     const sentNotes = attached;
     const picks = ownPicks;
-    setText('');
-    setCaret(0);
+    write('', 0);
     setOwnPicks([]);
     // A send that did not go out gives the message back, unless the user has begun another.
     const giveBack = () => {
       if (!mounted.current || textNow.current !== '') return;
-      textNow.current = message;
-      setText(message);
-      setCaret(message.length);
-      placeCaret.current = message.length;
+      write(message, message.length);
       setOwnPicks((current) => unique([...picks, ...current]));
     };
     const sent = onSend(message, sentNotes);
@@ -217,7 +221,6 @@ export function Composer({ note, conversationNotes, running, disabled, onSend, o
           placeholder={hasConversation ? '继续对话，@ 提及笔记' : '问问助手，@ 提及笔记'}
           aria-controls={listShows ? listId : undefined}
           aria-activedescendant={listShows ? hitOptionId(listId, active) : undefined}
-          value={text}
           onChange={(event) => {
             setText(event.target.value);
             follow(event.target);

@@ -265,35 +265,7 @@ export function drawFigure(context: FigureContext, geometry: FigureGeometry, par
     context.stroke();
   }
 
-  if (fusion < 1) {
-    const a = 0.5 * t;
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
-    const glows = figureKind(state) === 'particles';
-    const dotColor = fusion > 0 ? body : colors.ink;
-    const fade = 1 - 0.3 * fusion;
-    for (const particle of particles) {
-      const x = particle.x * cos + particle.z * sin;
-      const z = -particle.x * sin + particle.z * cos;
-      const p = easeOutCubic(clamp((fusion - particle.delay) / (1 - particle.delay)));
-      const keep = 1 - p;
-      const swing = particle.arc * Math.sin(p * Math.PI);
-      const px = cx + radius * (x * keep - particle.y * swing);
-      const py = cy + radius * (particle.y * keep + x * swing);
-      if (Math.hypot(px - cx, py - cy) < ball) continue;
-      const depth = (z + 1) / 2;
-      const r = geometry.dot(depth);
-      context.globalAlpha = (0.35 + 0.55 * depth) * fade;
-      context.fillStyle = dotColor;
-      dot(context, px, py, r);
-      if (!glows) continue;
-      const g = activityGlow(state, x, particle.y, z, t);
-      if (g <= 0) continue;
-      context.globalAlpha = g * (1 - fusion) * (0.4 + 0.6 * depth);
-      context.fillStyle = colors.accent;
-      dot(context, px, py, r);
-    }
-  }
+  if (fusion < 1) drawParticles(context, geometry, particles, colors, frame, cx, cy, ball, body);
 
   if (geometry.orbiters) {
     const { count, radius: orbiter } = geometry.orbiters;
@@ -322,6 +294,69 @@ export function drawFigure(context: FigureContext, geometry: FigureGeometry, par
 
   if (face > 0) drawFace(context, geometry, frame, colors, cx, cy, ball / radius, face);
   context.globalAlpha = 1;
+}
+
+// Where the last frame's glowing dots go: reused, so that a frame allocates nothing.
+let glowing = new Float64Array(0);
+
+function drawParticles(
+  context: FigureContext,
+  geometry: FigureGeometry,
+  particles: readonly Particle[],
+  colors: FigureColors,
+  frame: FigureFrame,
+  cx: number,
+  cy: number,
+  ball: number,
+  body: string,
+): void {
+  const { radius } = geometry;
+  const { state, t, fusion } = frame;
+  const a = 0.5 * t;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const glows = figureKind(state) === 'particles';
+  const fade = 1 - 0.3 * fusion;
+  const hidden = ball * ball;
+  if (glowing.length < particles.length * 4) glowing = new Float64Array(particles.length * 4);
+  let glowCount = 0;
+  // Every dot in the body colour first, then the glow over them: one colour change each.
+  context.fillStyle = fusion > 0 ? body : colors.ink;
+  for (const particle of particles) {
+    const x = particle.x * cos + particle.z * sin;
+    const z = -particle.x * sin + particle.z * cos;
+    let px = cx + radius * x;
+    let py = cy + radius * particle.y;
+    if (fusion > 0) {
+      const p = easeOutCubic(clamp((fusion - particle.delay) / (1 - particle.delay)));
+      const keep = 1 - p;
+      const swing = particle.arc * Math.sin(p * Math.PI);
+      px = cx + radius * (x * keep - particle.y * swing);
+      py = cy + radius * (particle.y * keep + x * swing);
+    }
+    const dx = px - cx;
+    const dy = py - cy;
+    if (dx * dx + dy * dy < hidden) continue;
+    const depth = (z + 1) / 2;
+    const r = geometry.dot(depth);
+    context.globalAlpha = (0.35 + 0.55 * depth) * fade;
+    dot(context, px, py, r);
+    if (!glows) continue;
+    const g = activityGlow(state, x, particle.y, z, t);
+    if (g <= 0) continue;
+    const at = glowCount * 4;
+    glowing[at] = px;
+    glowing[at + 1] = py;
+    glowing[at + 2] = r;
+    glowing[at + 3] = g * (1 - fusion) * (0.4 + 0.6 * depth);
+    glowCount += 1;
+  }
+  if (glowCount === 0) return;
+  context.fillStyle = colors.accent;
+  for (let i = 0; i < glowCount * 4; i += 4) {
+    context.globalAlpha = glowing[i + 3]!;
+    dot(context, glowing[i]!, glowing[i + 1]!, glowing[i + 2]!);
+  }
 }
 
 function drawFace(context: FigureContext, geometry: FigureGeometry, frame: FigureFrame, colors: FigureColors, cx: number, cy: number, m: number, alpha: number): void {

@@ -10,6 +10,8 @@ export interface PickerFakeState {
   models: Record<string, ModelList | { fail: string }>;
   /** The message every search fails with while set. */
   searchFailure?: string;
+  /** The name of a page global that answers searches in place of the fake library (a benchmark's real index). */
+  searchThrough?: string;
 }
 
 export function fakePickerMembers(
@@ -25,6 +27,8 @@ export function fakePickerMembers(
     },
     search: async (query, options) => {
       if (state.searchFailure !== undefined) throw new Error(state.searchFailure);
+      const through = state.searchThrough === undefined ? undefined : (globalThis as Record<string, unknown>)[state.searchThrough];
+      if (typeof through === 'function') return (through as typeof search)(query, options);
       return search(query, options);
     },
   };

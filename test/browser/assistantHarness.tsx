@@ -61,8 +61,19 @@ export interface AssistantHarness {
   filmstrip(from: FigureState, to: FigureState, seconds: number[]): void;
   /** A plain textarea holding the text, to compare typing with. */
   bare(text: string): void;
+  /**
+   * Times `drawFigure` over frames of a scenario on a canvas of the size, in batches of
+   * `batch` frames: each batch's time per frame, and the circles drawn per frame.
+   */
+  drawTimes(size: number, scenario: DrawScenario, frames: number, batch: number): { perFrame: number[]; arcsPerFrame: number };
+  /** The same for a loop filling that many dots with `arc` and `fill` at fixed places. */
+  dotTimes(size: number, dots: number, frames: number, batch: number): number[];
+  /** Runs an animation-frame loop that does nothing, for that long. */
+  emptyLoop(ms: number): Promise<void>;
   unmount(): void;
 }
+
+export type DrawScenario = 'thinking' | 'writing' | 'thinking→done' | 'idle';
 
 const probe: Probe = { requested: 0, ran: 0, pointerListeners: 0, mediaListeners: 0, observers: 0, arcs: [], recordArcs: false };
 
@@ -242,6 +253,29 @@ function Filmstrip({ from, to, seconds }: { from: FigureState; to: FigureState; 
   );
 }
 
+function benchCanvas(size: number): CanvasRenderingContext2D {
+  harness.unmount();
+  const canvas = document.createElement('canvas');
+  canvas.id = 'harness';
+  canvas.className = 'assistant-figure';
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = Math.round(size * ratio);
+  canvas.height = Math.round(size * ratio);
+  canvas.style.cssText = `position: fixed; left: 0; top: 0; width: ${String(size)}px; height: ${String(size)}px`;
+  document.body.append(canvas);
+  const context = canvas.getContext('2d')!;
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return context;
+}
+
+function scenarioFrame(scenario: DrawScenario, index: number): FigureFrame {
+  const t = 3 + index / 60;
+  if (scenario === 'thinking' || scenario === 'writing') return { state: scenario, t, since: t, fusion: 0, gaze: { x: 0, y: 0 }, blink: 0, still: false };
+  if (scenario === 'idle') return { state: 'idle', t, since: t, fusion: 1, gaze: { x: 0.3, y: -0.2 }, blink: 0, still: false };
+  // The change comes again every second, so that the fusing frames are not a rare few.
+  return frameAfter('thinking', 'done', (index % 60) / 60, t);
+}
+
 const harness: AssistantHarness = {
   probe,
   composer: (setup) => {
@@ -265,6 +299,54 @@ const harness: AssistantHarness = {
         <textarea className="bare-text" rows={3} defaultValue={text} style={{ margin: 12 }} />
       </Panel>,
     ),
+  drawTimes: (size, scenario, frames, batch) => {
+    const context = benchCanvas(size);
+    const geometry = figureGeometry(size);
+    const particles = sphereParticles(geometry.particles);
+    const colors = figureColors(context.canvas);
+    const all = Array.from({ length: frames }, (_, index) => scenarioFrame(scenario, index));
+    let arcs = 0;
+    const counting = context.arc.bind(context);
+    context.arc = (...args: Parameters<CanvasRenderingContext2D['arc']>) => {
+      arcs += 1;
+      counting(...args);
+    };
+    for (const frame of all.slice(0, 60)) drawFigure(context, geometry, particles, colors, frame);
+    const arcsPerFrame = Math.round(arcs / 60);
+    context.arc = counting;
+    const perFrame: number[] = [];
+    for (let start = 0; start < frames; start += batch) {
+      const began = performance.now();
+      for (let index = start; index < start + batch; index += 1) drawFigure(context, geometry, particles, colors, all[index]!);
+      perFrame.push((performance.now() - began) / batch);
+    }
+    return { perFrame, arcsPerFrame };
+  },
+  dotTimes: (size, dots, frames, batch) => {
+    const context = benchCanvas(size);
+    const places = Array.from({ length: dots }, (_, index) => [size / 2 + (size / 3) * Math.cos(index), size / 2 + (size / 3) * Math.sin(index * 1.3)] as const);
+    const perFrame: number[] = [];
+    for (let start = 0; start < frames; start += batch) {
+      const began = performance.now();
+      for (let index = start; index < start + batch; index += 1) {
+        context.clearRect(0, 0, size, size);
+        context.fillStyle = '#1d1d1f';
+        for (const [x, y] of places) {
+          context.beginPath();
+          context.arc(x, y, 1.2, 0, 2 * Math.PI);
+          context.fill();
+        }
+      }
+      perFrame.push((performance.now() - began) / batch);
+    }
+    return perFrame;
+  },
+  emptyLoop: (ms) =>
+    new Promise((resolve) => {
+      const until = performance.now() + ms;
+      const step = () => (performance.now() >= until ? resolve() : requestAnimationFrame(step));
+      requestAnimationFrame(step);
+    }),
   unmount: () => {
     root?.unmount();
     root = null;
