@@ -2,7 +2,7 @@
 // window's screen inside the boundary that keeps a failure from blanking it.
 
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { isMacPlatform } from './keys';
@@ -19,11 +19,13 @@ function Screen({ draw }: { draw: () => ReactNode }) {
   return draw();
 }
 
-export function bootstrap(container: HTMLElement, settingsScreen: () => ReactNode): void {
+/** Answers the root, so that whoever mounted the page can take it down again. */
+export function bootstrap(container: HTMLElement, settingsScreen: () => ReactNode): Root {
   document.documentElement.classList.toggle('mac', isMacPlatform());
   applyMaterial(notes().appearance);
   const settings = isSettingsPage(location.hash);
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <PreferencesProvider>
       {(preferences) => (
         <MotionProvider intensity={preferences.motion}>
@@ -32,4 +34,5 @@ export function bootstrap(container: HTMLElement, settingsScreen: () => ReactNod
       )}
     </PreferencesProvider>,
   );
+  return root;
 }

@@ -5,7 +5,7 @@ import { setCurrentDraft } from '../draft/current';
 import type { LaunchState, LibraryInfo } from '../notes';
 import { deferred } from '../testing/deferred';
 import { closeCheck, installFakeNotes, libraryFrom } from '../testing/fakeNotes';
-import { renderInWindow, setWindowWidth, settle } from '../testing/render';
+import { afterFrame, renderInWindow, setWindowWidth, settle } from '../testing/render';
 import { AppRoot } from './AppRoot';
 
 afterEach(cleanup);
@@ -40,7 +40,7 @@ describe('launch', () => {
     expect(document.querySelector('.welcome-text')?.innerHTML).toBe(
       '选择一个本地文件夹作为笔记库，里面的 Markdown 文件就是你的笔记。<br>下次启动会自动打开它。',
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterFrame();
     expect(fake.shownCount).toBe(1);
   });
 

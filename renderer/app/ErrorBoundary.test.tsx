@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrap } from '../bootstrap';
 import { setCurrentDraft } from '../draft/current';
 import { closeCheck, installFakeNotes } from '../testing/fakeNotes';
-import { renderInWindow, settle } from '../testing/render';
+import { afterFrame, renderInWindow, settle } from '../testing/render';
 import { ErrorBoundary } from './ErrorBoundary';
 
 let reloads: ReturnType<typeof vi.fn<() => void>>;
@@ -59,7 +59,7 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('列表读不懂这个文件夹。')).toBeTruthy();
     expect(screen.queryByText('别的内容')).toBeNull();
     expect(screen.getByRole('button', { name: '重新载入' })).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterFrame();
     expect(fake.shownCount).toBe(1);
   });
 
@@ -139,14 +139,21 @@ describe('bootstrap', () => {
     location.hash = '#settings';
     const container = document.createElement('div');
     document.body.append(container);
-    await act(async () => {
-      bootstrap(container, () => {
-        throw new Error('设置页画不出来。');
+    let root: ReturnType<typeof bootstrap> | undefined;
+    try {
+      await act(async () => {
+        root = bootstrap(container, () => {
+          throw new Error('设置页画不出来。');
+        });
+        await settle();
       });
-      await settle();
-    });
-    expect(container.querySelector('h1')?.textContent).toBe('这里出了点问题');
-    expect(container.querySelector('.failure-message')?.textContent).toBe('设置页画不出来。');
-    location.hash = '';
+      expect(container.querySelector('h1')?.textContent).toBe('这里出了点问题');
+      expect(container.querySelector('.failure-message')?.textContent).toBe('设置页画不出来。');
+    } finally {
+      // The page is mounted outside the testing library, so the other tests would find its failure screen.
+      act(() => root?.unmount());
+      container.remove();
+      location.hash = '';
+    }
   });
 });

@@ -3,16 +3,11 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentDraft, setCurrentDraft } from '../draft/current';
 import { installFakeNotes, libraryFrom } from '../testing/fakeNotes';
-import { renderInWindow, settle } from '../testing/render';
+import { afterFrame, renderInWindow, settle } from '../testing/render';
 import { NoteCard, noNoteForImport } from './NoteCard';
 
 afterEach(cleanup);
 
-const frames = async () => {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  });
-};
 
 function card(path: string | null, notify = vi.fn()) {
   const props = { onOpenCopy: vi.fn(), onLetGo: vi.fn(), onOpenLinked: vi.fn(), notify, onRename: vi.fn(async () => undefined) };
@@ -25,7 +20,7 @@ describe('NoteCard', () => {
     const { notify } = card(null);
     expect(screen.getByText('选择一篇笔记').className).toBe('empty');
     expect(screen.getByRole('article', { name: '卡片' }).dataset.kind).toBe('note');
-    await frames();
+    await afterFrame();
     expect(fake.shownCount).toBe(1);
     fake.fire('onImportAttachmentsRequest');
     expect(notify).toHaveBeenCalledWith(noNoteForImport);
@@ -36,7 +31,7 @@ describe('NoteCard', () => {
     card('工作/没有.md');
     await act(settle);
     expect(screen.getByText('找不到笔记“工作/没有.md”。').className).toBe('empty');
-    await frames();
+    await afterFrame();
     expect(fake.shownCount).toBe(1);
   });
 
@@ -48,7 +43,7 @@ describe('NoteCard', () => {
     const readNote = fake.readNote;
     fake.readNote = (path) => new Promise((resolve) => (answer = () => void readNote(path).then(resolve)));
     card('工作/周报.md');
-    await frames();
+    await afterFrame();
     expect(screen.queryByRole('group', { name: '编辑器' })).toBeNull();
     expect(screen.queryByText('选择一篇笔记')).toBeNull();
     expect(fake.shownCount).toBe(0);
@@ -60,7 +55,7 @@ describe('NoteCard', () => {
     expect(screen.getByText('7 字').className).toBe('words');
     expect(screen.getByRole('textbox', { name: '笔记标题' })).toBeTruthy();
     expect(currentDraft()?.path).toBe('工作/周报.md');
-    await frames();
+    await afterFrame();
     expect(fake.shownCount).toBe(1);
   });
 
@@ -81,7 +76,7 @@ describe('NoteCard', () => {
       const other = make();
       if (other !== document.body) document.body.appendChild(other.closest('nav') ?? other);
       card('工作/周报.md');
-      await frames();
+      await afterFrame();
       other.focus();
       await act(async () => {
         answer();

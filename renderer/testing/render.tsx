@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MotionProvider } from '../providers/motion';
 import { PreferencesProvider } from '../providers/preferences';
@@ -20,4 +20,13 @@ export function setWindowWidth(width: number): void {
     height: 800,
   });
   window.dispatchEvent(new Event('resize'));
+}
+
+/**
+ * Waits past a frame and the timer after it, the way the first paint is
+ * reported: ordered after any report already asked for, however late the
+ * machine runs the frame.
+ */
+export async function afterFrame(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5))));
 }
