@@ -126,7 +126,8 @@ describe('migrating the old data folder', () => {
   it('lets one of two concurrent runs migrate and the other find it done', async () => {
     await oldFolder();
     const [first, second] = await Promise.all([migrateDataFolder(root, { trash }), migrateDataFolder(`${root}/`, { trash })]);
-    expect([first, second]).toEqual([{ kind: 'migrated' }, { kind: 'none' }]);
+    // Either may come first: each resolves the folder's real path before they queue.
+    expect([first, second].sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([{ kind: 'migrated' }, { kind: 'none' }]);
     expect(await exists('.notes/空间/健身.html')).toBe(true);
     expect(trashed).toHaveLength(1);
   });
