@@ -204,6 +204,15 @@ describe('messages', () => {
     expect(reply.querySelector('.turn-review')!.textContent).toBe('改动了 1 个文件。');
   });
 
+  it('starts another conversation with its timelines collapsed', () => {
+    const reply = { ...emptyAssistantMessage, done: true, parts: [{ kind: 'steps' as const, steps: [step('a', 'reading')] }] };
+    show({ ...base, messages: [{ role: 'user', text: 'a', notes: [] }, reply] });
+    fireEvent.click(screen.getByRole('button', { name: /1 个步骤/ }));
+    expect(screen.getByRole('button', { name: /1 个步骤/ }).getAttribute('aria-expanded')).toBe('true');
+    act(() => rerender(view({ ...base, id: '对话-2', messages: [{ role: 'user', text: 'a', notes: [] }, reply] })));
+    expect(screen.getByRole('button', { name: /1 个步骤/ }).getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('redraws only the reply an event changed and follows the last message', () => {
     const scrolled: Element[] = [];
     Element.prototype.scrollIntoView = function scrollIntoView(this: Element) {

@@ -80,8 +80,9 @@ function ReplyItem({
   return <AssistantReply reply={message} onReview={review} onShowLog={onShowLog} onAnswer={answer} />;
 }
 
-function messageKey(message: ConversationMessage, index: number): string {
-  return `${message.role}-${index}`;
+// Another conversation starts with fresh display state.
+function messageKey(conversation: string, message: ConversationMessage, index: number): string {
+  return `${conversation}:${message.role}-${index}`;
 }
 
 export function ConversationView({ conversation, onReview, onShowLog }: ConversationViewProps) {
@@ -101,9 +102,9 @@ export function ConversationView({ conversation, onReview, onShowLog }: Conversa
     <div className="conversation" role="log" aria-label="对话">
       {messages.map((message, index) =>
         message.role === 'user' ? (
-          <UserMessageItem key={messageKey(message, index)} message={message} />
+          <UserMessageItem key={messageKey(conversation.id, message, index)} message={message} />
         ) : (
-          <ReplyItem key={messageKey(message, index)} message={message} conversationId={conversation.id} onReview={review} onShowLog={showLog} />
+          <ReplyItem key={messageKey(conversation.id, message, index)} message={message} conversationId={conversation.id} onReview={review} onShowLog={showLog} />
         ),
       )}
       <div ref={end} className="conversation-end" />
