@@ -190,3 +190,52 @@ describe.skipIf(missing !== null)('the assistant panel on the real shell', { tim
     await shot('homepage-written.png');
   });
 });
+
+describe.skipIf(missing !== null)('the assistant panel on the real shell without agents', { timeout: 60000 }, () => {
+  let started: BuiltPageRun | undefined;
+  let session: Session;
+  const saved = process.env.TARNWICK_AGENT_PATH;
+  const run = <T = unknown>(expression: string) => evaluate<T>(session, expression);
+  const holds = (expression: string) => until(() => tryEvaluate<boolean>(session, `(() => { try { return Boolean(${expression}) || null; } catch { return null; } })()`), 15000);
+
+  beforeAll(async () => {
+    // Defined and empty: the agents are looked for nowhere.
+    process.env.TARNWICK_AGENT_PATH = '';
+    started = await startOnBuiltPage('ambrel-assistant-none-e2e-', { folder: '日记', note: null }, {
+      prepare: ({ library }) => writeSpaceFile(library, '健身', spaceHead),
+      services: { ...spaceServiceFactories, createAssistantServices },
+      ready: "typeof notes === 'object' && document.querySelector('aside[aria-label=\"助手栏\"]') !== null",
+    });
+    session = started.running.session;
+  }, 120000);
+
+  afterAll(async () => {
+    await started?.stop();
+    if (saved === undefined) delete process.env.TARNWICK_AGENT_PATH;
+    else process.env.TARNWICK_AGENT_PATH = saved;
+  });
+
+  it('shows the install guide, and a homepage request copies the prompt for an outside agent', async () => {
+    await run("window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyJ', key: 'j', ctrlKey: true, bubbles: true, cancelable: true })); true");
+    await holds(`document.querySelector('[aria-label="安装 Agent"]')`);
+    expect(await run<boolean>("document.querySelector('textarea[aria-label=\"给助手的消息\"]') === null")).toBe(true);
+    await screenshot(session, shots, 'install-guide.png');
+    await run("[...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '关闭助手栏').click(); true");
+    await holds(`document.querySelector('[role=switch][aria-label="空间"]')`);
+    await run(`document.querySelector('[role=switch][aria-label="空间"]').click(); true`);
+    await holds("document.body.innerText.includes('这个空间还没有主页。')");
+    await run("[...document.querySelector('[aria-label=\"卡片\"]').querySelectorAll('button')].find((b) => b.textContent.trim() === '让助手生成主页').click(); true");
+    await holds("document.body.innerText.includes('没有找到本机的命令行 Agent。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。')");
+    const { platform } = started!.running;
+    const main = started!.running.app.windows.mainWindow()!;
+    const top = platform.debug.contexts(main.id).find((context) => context.topFrame);
+    const read = await session.send('Runtime.evaluate', {
+      expression: 'navigator.clipboard.readText()',
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+      ...(top ? { contextId: top.id } : {}),
+    });
+    expect(read.result.value).toContain('健身');
+  });
+});
