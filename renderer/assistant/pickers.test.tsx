@@ -191,7 +191,7 @@ describe('ModelPicker', () => {
       fireEvent.keyDown(field, { key: 'Escape' });
       expect(screen.queryByRole('textbox')).toBeNull();
       expect(seen).toEqual([]);
-      expect(screen.getByRole('button', { name: '模型：默认' })).toBeTruthy();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '模型：默认' }));
     } finally {
       window.removeEventListener('keydown', listener);
     }

@@ -153,6 +153,14 @@ export function ModelPicker({ agent, chosen, onChoose }: ModelPickerProps) {
   const { anchor, close, buttonProps } = useMenuButton();
   const [typing, setTyping] = useState<string | null>(null);
   const view = modelPickerView(agent, list, chosen);
+  // Left by a key, the form hands the focus back to the button that replaced it.
+  const refocus = useRef(false);
+  const menuButton = buttonProps.ref;
+  useEffect(() => {
+    if (typing !== null || !refocus.current) return;
+    refocus.current = false;
+    menuButton.current?.focus();
+  }, [typing, menuButton]);
 
   if (view.kind === 'loading') return <span className="model-picker picker-text">{view.text}</span>;
   if (view.kind === 'text') {
@@ -166,7 +174,8 @@ export function ModelPicker({ agent, chosen, onChoose }: ModelPickerProps) {
     return (
       <ModelForm
         initial={typing}
-        onDone={(model) => {
+        onDone={(model, byKey) => {
+          refocus.current = byKey;
           setTyping(null);
           if (model !== undefined) onChoose(model);
         }}
@@ -187,14 +196,14 @@ export function ModelPicker({ agent, chosen, onChoose }: ModelPickerProps) {
 }
 
 /** The one-line form for a model typed by hand; `onDone` gets the id, or nothing when left. */
-function ModelForm({ initial, onDone }: { initial: string; onDone(model?: string): void }) {
+function ModelForm({ initial, onDone }: { initial: string; onDone(model: string | undefined, byKey: boolean): void }) {
   const [text, setText] = useState(initial);
   const field = useRef<HTMLInputElement>(null);
   const done = useRef(false);
-  const finish = (model?: string) => {
+  const finish = (model: string | undefined, byKey: boolean) => {
     if (done.current) return;
     done.current = true;
-    onDone(model);
+    onDone(model, byKey);
   };
   useEffect(() => {
     field.current?.focus();
@@ -204,13 +213,13 @@ function ModelForm({ initial, onDone }: { initial: string; onDone(model?: string
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const model = normalizeModelId(text);
-    if (model !== undefined) finish(model);
+    if (model !== undefined) finish(model, true);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Escape' || isComposingKey(event.nativeEvent)) return;
     event.preventDefault();
     event.stopPropagation();
-    finish();
+    finish(undefined, true);
   };
   return (
     <form className="model-picker model-form" onSubmit={submit}>
@@ -226,7 +235,7 @@ function ModelForm({ initial, onDone }: { initial: string; onDone(model?: string
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={onKeyDown}
-        onBlur={() => finish()}
+        onBlur={() => finish(undefined, false)}
       />
     </form>
   );
