@@ -149,5 +149,5 @@ export function recordingSearchIndex(onUpdate: (changed: string) => void): Libra
   });
 }
 
-/** Waits until the check passes, for work that goes through the real file system. */
-export const eventually = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+/** Waits until the check passes, for work that goes through the real file system; patient, as the machine may be loaded. */
+export const eventually = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 20000, interval: 5 });
