@@ -175,6 +175,32 @@ describe('useAssistant', () => {
     expect(replyText(result.current.conversation)).toBe('中');
   });
 
+  it('shows nothing of a turn that streams for the library left, whose hook is gone', async () => {
+    const setup = setUp(['startTurn']);
+    const { fake, hook } = setup;
+    await onScreen(setup, conversation('旧库'));
+    hook.unmount();
+    // The next library's layout holds a hook of its own.
+    const next = renderHook(() => useAssistant());
+    await act(async () => {
+      for (let index = 0; index < 500; index += 1) fake.fire('onTurnEvent', '旧库', text('旧'));
+      await settle();
+    });
+    act(() => void next.result.current.send(request));
+    await act(async () => {
+      fake.fire('onTurnEvent', '旧库', text('还在写'));
+      await settle();
+    });
+    await answer(fake, 'startTurn', { ok: true, conversation: conversation('新库') });
+    expect(next.result.current.conversation?.id).toBe('新库');
+    expect(replyText(next.result.current.conversation)).toBe('');
+    await act(async () => {
+      fake.fire('onTurnEvent', '旧库', end());
+      await settle();
+    });
+    expect(next.result.current.running).toBe(true);
+  });
+
   it.each([
     ['null', null, '找不到这个对话了。'],
     ['a rejection', new Error("Error invoking remote method 'assistant:open-conversation': Error: 读不了。"), '读不了。'],
