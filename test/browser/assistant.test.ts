@@ -77,7 +77,7 @@ describe.skipIf(!hasChromium)('the assistant panel in Chromium', () => {
 
   async function requestHomepage(page: Page) {
     await page.getByRole('switch', { name: '空间' }).click();
-    await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click({ button: 'right' });
+    await page.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '健身' }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: '让助手生成主页' }).click();
     await page.getByRole('region', { name: '生成主页' }).waitFor();
     await settled(page);
@@ -150,7 +150,7 @@ describe.skipIf(!hasChromium)('the assistant panel in Chromium', () => {
       await screenshot(page, `assistant-streaming-${scheme}`);
       await page.getByRole('button', { name: '关闭助手栏' }).click();
       await page.getByRole('switch', { name: '空间' }).click();
-      await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click();
+      await page.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '健身' }).click();
       await settled(page);
       await screenshot(page, `assistant-toggle-space-${scheme}`);
       await page.context().close();

@@ -68,7 +68,7 @@ describe.skipIf(!hasChromium)('a space\'s files and the operation log in Chromiu
       await page.context().close();
 
       const narrow = await show({ spaces: [{ ...fitness }] }, { colorScheme: scheme, width: 1000 });
-      await narrow.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click();
+      await narrow.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '健身' }).click();
       const side = narrow.getByRole('navigation', { name: '侧栏' });
       await side.getByRole('button', { name: '返回空间列表' }).waitFor();
       expect(await side.getByRole('list', { name: '空间内容' }).getByRole('button').count()).toBe(8);

@@ -39,7 +39,7 @@ describe.skipIf(!hasChromium)('spaces in Chromium', () => {
 
   it('sends the new order when a row is dragged with the pointer', async () => {
     const page = await show({ spaces: spaces.map((entry) => ({ ...entry })) });
-    const list = page.getByRole('list', { name: '空间' });
+    const list = page.getByRole('list', { name: '空间', exact: true });
     // The side page slides in first.
     await page.waitForTimeout(800);
     const first = list.getByRole('button', { name: '读书' });
@@ -90,15 +90,15 @@ describe.skipIf(!hasChromium)('spaces in Chromium', () => {
       );
       await page.getByRole('alert', { name: '主页想联网' }).waitFor();
       await screenshot(page, `spaces-network-bar-${scheme}`);
-      await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '读书' }).click({ button: 'right' });
+      await page.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '读书' }).click({ button: 'right' });
       await page.getByRole('menu').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `spaces-row-menu-${scheme}`);
       await page.keyboard.press('Escape');
-      await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '读书' }).click();
+      await page.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '读书' }).click();
       await page.getByText('这个空间还没有主页。').waitFor();
       await screenshot(page, `spaces-card-without-page-${scheme}`);
-      await page.getByRole('list', { name: '空间' }).getByRole('button', { name: '健身' }).click();
+      await page.getByRole('list', { name: '空间', exact: true }).getByRole('button', { name: '健身' }).click();
       await page.getByRole('region', { name: '空间主页' }).waitFor();
       for (const message of ['x is not defined', 'chart is null', '无法读取“记录”']) {
         await fire(page, { space: '健身', kind: 'problem', problem: { message, location: '空间文件第 12 行', stack: '' } });
