@@ -91,28 +91,49 @@ export function sphereParticles(n: number): Particle[] {
 const clamp = (p: number) => (p < 0 ? 0 : p > 1 ? 1 : p);
 const easeOutCubic = (p: number) => 1 - (1 - p) ** 3;
 
-/** How strongly a point of the turning sphere glows in the accent colour, 0..1. */
-export function activityGlow(state: FigureState, x: number, y: number, z: number, t: number): number {
+export type Glow = (x: number, y: number, z: number) => number;
+
+const noGlow: Glow = () => 0;
+
+/** The glow pattern of a state at time t, its per-frame terms worked out once. */
+export function glowAt(state: FigureState, t: number): Glow {
   switch (state) {
     case 'thinking': {
       const l = 0.9 * t;
-      const distance = Math.hypot(x - 0.8 * Math.cos(l), y - 0.5 * Math.sin(0.7 * l), z - 0.8 * Math.sin(l));
-      return clamp(1 - distance / 0.9);
+      const bx = 0.8 * Math.cos(l);
+      const by = 0.5 * Math.sin(0.7 * l);
+      const bz = 0.8 * Math.sin(l);
+      return (x, y, z) => clamp(1 - Math.sqrt((x - bx) ** 2 + (y - by) ** 2 + (z - bz) ** 2) / 0.9);
     }
-    case 'searching':
-      return clamp(1 - Math.abs(x - Math.sin(2.2 * t)) / 0.35);
-    case 'reading':
-      return clamp(1 - Math.abs(y - Math.sin(1.8 * t)) / 0.3);
+    case 'searching': {
+      const band = Math.sin(2.2 * t);
+      return (x) => clamp(1 - Math.abs(x - band) / 0.35);
+    }
+    case 'reading': {
+      const band = Math.sin(1.8 * t);
+      return (_x, y) => clamp(1 - Math.abs(y - band) / 0.3);
+    }
     case 'writing': {
       const turn = 2 * Math.PI;
-      const d = Math.abs(Math.atan2(y, x) - ((((3 * t) % turn) + turn) % turn - Math.PI));
-      return clamp(1 - Math.min(d, turn - d) / 0.9) * clamp(1 - 1.4 * Math.abs(z));
+      const sector = ((((3 * t) % turn) + turn) % turn) - Math.PI;
+      return (x, y, z) => {
+        const d = Math.abs(Math.atan2(y, x) - sector);
+        return clamp(1 - Math.min(d, turn - d) / 0.9) * clamp(1 - 1.4 * Math.abs(z));
+      };
     }
-    case 'running':
-      return (Math.sin(18 * y + 9 * t) > 0.55 ? 1 : 0.15) * (0.6 + 0.4 * Math.sin(23 * t));
+    case 'running': {
+      const pulse = 0.6 + 0.4 * Math.sin(23 * t);
+      const phase = 9 * t;
+      return (_x, y) => (Math.sin(18 * y + phase) > 0.55 ? 1 : 0.15) * pulse;
+    }
     default:
-      return 0;
+      return noGlow;
   }
+}
+
+/** How strongly a point of the turning sphere glows in the accent colour, 0..1. */
+export function activityGlow(state: FigureState, x: number, y: number, z: number, t: number): number {
+  return glowAt(state, t)(x, y, z);
 }
 
 export interface FigureColors {
@@ -315,7 +336,7 @@ function drawParticles(
   const a = 0.5 * t;
   const cos = Math.cos(a);
   const sin = Math.sin(a);
-  const glows = figureKind(state) === 'particles';
+  const glow = figureKind(state) === 'particles' ? glowAt(state, t) : null;
   const fade = 1 - 0.3 * fusion;
   const hidden = ball * ball;
   if (glowing.length < particles.length * 4) glowing = new Float64Array(particles.length * 4);
@@ -341,8 +362,8 @@ function drawParticles(
     const r = geometry.dot(depth);
     context.globalAlpha = (0.35 + 0.55 * depth) * fade;
     dot(context, px, py, r);
-    if (!glows) continue;
-    const g = activityGlow(state, x, particle.y, z, t);
+    if (!glow) continue;
+    const g = glow(x, particle.y, z);
     if (g <= 0) continue;
     const at = glowCount * 4;
     glowing[at] = px;

@@ -66,7 +66,7 @@ export interface AssistantHarness {
    * `batch` frames: each batch's time per frame, and the circles drawn per frame.
    */
   drawTimes(size: number, scenario: DrawScenario, frames: number, batch: number): { perFrame: number[]; arcsPerFrame: number };
-  /** The same for a loop filling that many dots with `arc` and `fill` at fixed places. */
+  /** The same for a loop filling that many dots of the figure's middle dot size with `arc` and `fill` at fixed places. */
   dotTimes(size: number, dots: number, frames: number, batch: number): number[];
   /** Runs an animation-frame loop that does nothing, for that long. */
   emptyLoop(ms: number): Promise<void>;
@@ -325,6 +325,8 @@ const harness: AssistantHarness = {
   dotTimes: (size, dots, frames, batch) => {
     const context = benchCanvas(size);
     const places = Array.from({ length: dots }, (_, index) => [size / 2 + (size / 3) * Math.cos(index), size / 2 + (size / 3) * Math.sin(index * 1.3)] as const);
+    // Dots as small as the figure's: the canvas's cost of a dot depends on its size.
+    const radius = figureGeometry(size).dot(0.5);
     const perFrame: number[] = [];
     for (let start = 0; start < frames; start += batch) {
       const began = performance.now();
@@ -333,7 +335,7 @@ const harness: AssistantHarness = {
         context.fillStyle = '#1d1d1f';
         for (const [x, y] of places) {
           context.beginPath();
-          context.arc(x, y, 1.2, 0, 2 * Math.PI);
+          context.arc(x, y, radius, 0, 2 * Math.PI);
           context.fill();
         }
       }
