@@ -184,6 +184,15 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
     if (askingId !== undefined) setPanelOpen(true);
   }, [askingId]);
   const closePanel = useCallback(() => setPanelOpen(false), []);
+  // The folder views live on the library side.
+  const { changeSideMode } = state;
+  const openWorkingFolder = useCallback(
+    (folder: string) => {
+      changeSideMode('library');
+      showFolder(folder);
+    },
+    [changeSideMode, showFolder],
+  );
   const toggle = panelOpen ? null : <AssistantToggle state={assistant.figure} onOpen={() => setPanelOpen(true)} />;
   const selectFromList = useCallback((name: string | null) => state.selectSpace(name, true), [state.selectSpace]);
   const generateFor = useCallback((name: string) => void generate(name), [generate]);
@@ -395,7 +404,7 @@ export function MainLayout({ library, place, onSwitch, saveFirst, notify }: Main
           note={state.openNote}
           space={shownSpace !== null && state.showingHome ? shownName : null}
           libraryName={library.name}
-          onOpenFolder={showFolder}
+          onOpenFolder={openWorkingFolder}
           onShowLog={operationLog.show}
           saveFirst={saveFirst}
           request={requests.request}

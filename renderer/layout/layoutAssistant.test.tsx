@@ -96,6 +96,25 @@ describe('the assistant panel in the main layout', () => {
     expect(fake.assistant.prepared).toBe(1);
   });
 
+  it('shows the working folder on the library side when its button is pressed from the spaces', async () => {
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('switch', { name: '空间' }));
+      await settle();
+      await settle();
+    });
+    await key({ ctrlKey: true });
+    const folder = within(panel()).getByTitle('工作目录');
+    expect(folder.textContent).toBe('工作目录：生活');
+    await act(async () => {
+      fireEvent.click(folder);
+      await settle();
+      await settle();
+    });
+    expect(screen.getByRole('switch', { name: '空间' }).getAttribute('aria-checked')).toBe('false');
+    expect(within(screen.getByRole('navigation', { name: '侧栏' })).getByRole('treeitem', { name: /生活/ }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it.each([
     [1700, 'double'],
     [1400, 'single'],
