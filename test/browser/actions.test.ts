@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { LaunchState } from '../../renderer/notes';
 import { addHarness } from './harness';
 import { hasChromium, openPage, screenshot, type FixtureOptions, type PageOptions, useRig } from './rig';
+import { stillElement } from './stillness';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
 const base = new Date(2025, 5, 18, 16, 40).getTime();
@@ -43,8 +44,8 @@ describe.skipIf(!hasChromium)('library actions in Chromium', () => {
       { name, x, y },
     );
     await page.waitForSelector('[role="menu"]');
-    // The spring settles; the placement is final from the first frame.
-    await page.waitForTimeout(700);
+    // The placement is final from the first frame; the growth is read once the spring has come to rest.
+    await stillElement(page, '[role="menu"]');
     return page.evaluate(() => {
       const menu = document.querySelector<HTMLElement>('[role="menu"]')!;
       const box = menu.getBoundingClientRect();
@@ -84,7 +85,11 @@ describe.skipIf(!hasChromium)('library actions in Chromium', () => {
           const sample = () => {
             const form = document.querySelector<HTMLElement>('[role="dialog"]');
             if (form) samples.push({ opacity: Number(getComputedStyle(form).opacity), transform: getComputedStyle(form).transform });
-            if (samples.length < 60) requestAnimationFrame(sample);
+            // At least 60 frames, then on until the form's own motion has ended: a loaded machine draws it late.
+            const moving = form !== null && form.getAnimations().some((animation) => animation.playState === 'running');
+            const last = samples.slice(-5);
+            const resting = last.length === 5 && last.every((frame) => frame.opacity === last[0]!.opacity && frame.transform === last[0]!.transform);
+            if (samples.length < 60 || ((moving || !resting) && samples.length < 3000)) requestAnimationFrame(sample);
             else resolve(samples);
           };
           requestAnimationFrame(sample);
