@@ -15,6 +15,8 @@ import { pick, seededRandom, sentence } from './synthetic';
 const noteCount = 20_000;
 const entryCount = 5_000;
 const rounds = 5;
+/** More rounds for the first paint, whose figures are small beside the machine's noise. */
+const paintRounds = 9;
 
 /** Note paths one to four folders deep, as a grown library has them. */
 function notePaths(): SpaceNote[] {
@@ -78,6 +80,19 @@ async function harnessPage(browser: Browser, url: string, fixture: Omit<FixtureO
     await fake.spaceNotes('全部');
   });
   return page;
+}
+
+/**
+ * Mounts and drops what the page will show once, as a running window has drawn it before:
+ * a fresh page's first layout of text and its cold code are not the view's cost.
+ */
+async function warm(page: Page, action: 'files' | 'tree' | 'log' | 'bare', ready: string, argument?: unknown): Promise<void> {
+  await paintAfter(page, action, ready, argument);
+  await page.evaluate(() => {
+    (window as unknown as { __spaceFiles: SpaceFilesHarness }).__spaceFiles.unmount();
+    document.querySelectorAll('body > .dialog-scrim').forEach((element) => element.remove());
+  });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 /** Milliseconds from the call until two frames after `ready` matches: the first of them has been painted. */
@@ -151,11 +166,13 @@ async function filesBench(browser: Browser, url: string): Promise<void> {
   const fixture = { bigFolder: { folder: '大文件夹', count: noteCount }, spaces: { spaces: [space] } };
   const files: number[] = [];
   const tree: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  for (let round = 0; round < paintRounds; round += 1) {
     const reference = await harnessPage(browser, url, fixture);
+    await warm(reference, 'tree', '.tree .note-row', '大文件夹');
     tree.push(await paintAfter(reference, 'tree', '.tree .note-row', '大文件夹'));
     await reference.context().close();
     const page = await harnessPage(browser, url, fixture);
+    await warm(page, 'files', '.space-files-list .note-row', space);
     files.push(await paintAfter(page, 'files', '.space-files-list .note-row', space));
     const drawn = await page.locator('.space-files-list li[data-row]').count();
     if (drawn > 200) throw new Error(`the files drew ${String(drawn)} rows`);
@@ -164,7 +181,7 @@ async function filesBench(browser: Browser, url: string): Promise<void> {
   printPaired(
     `first paint of the files of a whole-library space of ${noteCount.toLocaleString('en')} notes`,
     { task: median(files), reference: median(tree) },
-    ` (reference: the single navigation's tree over the same notes; median of ${String(rounds)} fresh pages)`,
+    ` (reference: the single navigation's tree over the same notes; median of ${String(paintRounds)} pages, each drawn once before)`,
   );
 }
 
@@ -181,16 +198,18 @@ async function logBench(browser: Browser, url: string): Promise<void> {
   const bare: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const reference = await harnessPage(browser, url, { spaces: { log: [] } });
+    await warm(reference, 'bare', ready, rows);
     bare.push(await paintAfter(reference, 'bare', ready, rows));
     await reference.context().close();
     const page = await harnessPage(browser, url, { spaces: { log } });
+    await warm(page, 'log', ready);
     dialog.push(await paintAfter(page, 'log', ready));
     await page.context().close();
   }
   printPaired(
     `opening the operation log with ${entryCount.toLocaleString('en')} entries`,
     { task: median(dialog), reference: median(bare) },
-    ` (reference: the same rows' texts put into the page by hand; median of ${String(rounds)} fresh pages; ${fmt(median(dialog))} until painted)`,
+    ` (reference: the same rows' texts put into the page by hand; median of ${String(rounds)} pages, each drawn once before; ${fmt(median(dialog))} until painted)`,
   );
 }
 
