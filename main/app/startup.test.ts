@@ -363,6 +363,35 @@ describe('watcher, search index and application writes', () => {
     expect(harness.platform.app.exited).toBe(true);
     expect(calls).toEqual(['clean', 'stopAll']);
   });
+  it('waits at its close for a snapshot sweep still running', async () => {
+    let finishSweep: () => void = () => undefined;
+    const events: string[] = [];
+    const harness = await start({
+      services: {
+        createAssistantServices: () => ({
+          snapshots: {
+            appWrote: async () => undefined,
+            clean: () =>
+              new Promise<void>((resolve) => {
+                events.push('sweep');
+                finishSweep = () => {
+                  events.push('swept');
+                  resolve();
+                };
+              }),
+          },
+        }),
+      },
+    });
+    await harness.platform.clock.advance(3000);
+    expect(events).toEqual(['sweep']);
+    const closed = harness.app.close().then(() => events.push('closed'));
+    await harness.platform.settle();
+    expect(events).toEqual(['sweep']);
+    finishSweep();
+    await closed;
+    expect(events).toEqual(['sweep', 'swept', 'closed']);
+  });
 });
 
 describe('system accent', () => {

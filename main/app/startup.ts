@@ -130,10 +130,13 @@ export function createApplication(platform: Platform, options: ApplicationOption
 
   const systemAppearance = () => appearanceOf(material, systemAccent(platform));
 
+  /** The snapshot sweep of the deferred start, awaited by `close` so that nothing writes to the data folder after it. */
+  let sweeping: Promise<unknown> = Promise.resolve();
+
   function deferredStartup(): void {
     const snapshots = services.snapshots;
     if (snapshots !== undefined) {
-      Promise.resolve()
+      sweeping = Promise.resolve()
         .then(() => snapshots.clean())
         .catch(() => undefined);
     }
@@ -231,7 +234,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     /** Stops the change watch and what the services started; for tests and the exit. */
     close: async () => {
       await library.close();
-      await Promise.allSettled(closers.map((close) => close()));
+      await Promise.allSettled([sweeping, ...closers.map((close) => close())]);
     },
   };
 }
