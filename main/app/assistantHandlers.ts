@@ -118,8 +118,13 @@ async function withLead<T>(lead: string, task: () => Promise<T>): Promise<T | { 
   }
 }
 
+export interface BackgroundWork {
+  /** Settles once no work started so far in the background still runs. */
+  idle(): Promise<void>;
+}
+
 /** The channels of turns, reviews and snapshots, answered by the assistant service. */
-export function registerAssistantTurnHandlers(ipc: PlatformIpc, deps: AssistantTurnDeps): void {
+export function registerAssistantTurnHandlers(ipc: PlatformIpc, deps: AssistantTurnDeps): BackgroundWork {
   const { assistant, snapshots } = deps;
   /** The window that started each conversation's latest turn. */
   const owners = new Map<string, number>();
@@ -183,9 +188,15 @@ export function registerAssistantTurnHandlers(ipc: PlatformIpc, deps: AssistantT
   ipc.handle('assistant:turn-diff', (_sender, turn, file) => withLead(assistantLeads.diff, () => assistant.diff(deps.libraryRoot(), turn, file)));
   ipc.handle('assistant:conversations', () => assistant.history(deps.libraryRoot()));
   ipc.handle('assistant:open-conversation', (_sender, id) => assistant.open(deps.libraryRoot(), id));
+  return {
+    async idle() {
+      while (baselines.size > 0) await Promise.allSettled([...baselines.values()]);
+    },
+  };
 }
 
-export function registerAssistantHandlers(options: AssistantHandlersOptions): ModelListCache {
+/** The model-list cache, and what the channels still run in the background: its queries and the baseline walks. */
+export function registerAssistantHandlers(options: AssistantHandlersOptions): BackgroundWork & { cache: ModelListCache } {
   const { ipc, env, agentPaths } = options;
   const cache = options.cache ?? createModelListCache({ clock: options.clock, agentEnvironment: () => agentPaths.agentEnvironment() });
 
@@ -220,6 +231,11 @@ export function registerAssistantHandlers(options: AssistantHandlersOptions): Mo
 
   ipc.handle('assistant:detect-agents', () => detectAgents());
   ipc.handle('assistant:agent-models', (_sender, id) => agentModels(id));
-  if (options.turns !== undefined) registerAssistantTurnHandlers(ipc, options.turns);
-  return cache;
+  const turns = options.turns === undefined ? undefined : registerAssistantTurnHandlers(ipc, options.turns);
+  return {
+    cache,
+    async idle() {
+      await Promise.all([cache.idle(), turns?.idle()]);
+    },
+  };
 }

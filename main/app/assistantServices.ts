@@ -39,6 +39,7 @@ export function createAssistantServices(shell: ShellContext): ShellServices {
     spaces: (root) => createSpaceStore(root, libraryHost),
   });
   const cache = createModelListCache({ clock: platform.clock, agentEnvironment: () => agentPaths.agentEnvironment() });
+  let channels: ReturnType<typeof registerAssistantHandlers> | undefined;
   return {
     snapshots: {
       appWrote: (root, paths) => snapshots.library(root).appWrote(paths),
@@ -47,7 +48,7 @@ export function createAssistantServices(shell: ShellContext): ShellServices {
     },
     assistant: { stopAll: () => assistant.stopAll() },
     registerChannels: (ipc) => {
-      registerAssistantHandlers({
+      channels = registerAssistantHandlers({
         ipc,
         clock: platform.clock,
         env,
@@ -65,7 +66,8 @@ export function createAssistantServices(shell: ShellContext): ShellServices {
     },
     async close() {
       assistant.stopAll();
-      await Promise.allSettled([assistant.idle(), cache.idle()]);
+      // The model lists and the baseline walks write into the data folder while they run.
+      await Promise.allSettled([assistant.idle(), cache.idle(), channels?.idle()]);
     },
   };
 }

@@ -140,6 +140,15 @@ describe('turns and the window', () => {
     expect(await fs.readdir(snapshots)).toHaveLength(1);
   });
 
+  it('closes only once a baseline walk it was asked for has ended', async () => {
+    const o = await opened();
+    await writeTree(o.root, Object.fromEntries(Array.from({ length: 400 }, (_, n) => [`批量/笔记 ${String(n)}.md`, `第 ${String(n)} 篇\r\n`])));
+    o.page.send('assistant:prepare-snapshots');
+    await o.harness.app.close();
+    const snapshots = path.join(o.harness.userData, 'snapshots', storeFolderName(o.root), 'snapshots');
+    expect(await fs.readdir(snapshots)).toHaveLength(1);
+  });
+
   it('refuses to clear the snapshots while a turn runs, and clears them after', async () => {
     const o = await opened({ env: { AMBREL_FAKE_AGENT: 'hang' } });
     const id = conversationOf(await o.startTurn('想一想')).id;
