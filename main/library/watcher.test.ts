@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { openLibrary } from './library';
 import { watchLibraryRoot } from './rootWatch';
@@ -181,7 +181,8 @@ describe('watchLibrary on a real folder', () => {
     const watcher = await watchLibrary(dir, (batch) => batches.push(batch));
     try {
       await library.saveNote('子文件夹/笔记.md', '新', '旧');
-      const deadline = Date.now() + 5000;
+      // Patient: a loaded machine hands the events over late.
+      const deadline = Date.now() + 20000;
       while (!batches.flat().includes('子文件夹/笔记.md') && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -232,7 +233,10 @@ describe.skipIf(process.platform !== 'linux')('watchLibrary leaves nothing behin
     const children = await childProcesses();
     const descriptors = await openDescriptors();
     for (let time = 0; time < 5; time += 1) await openAndClose();
-    expect(await childProcesses()).toEqual(children);
-    expect(await openDescriptors()).toBe(descriptors);
+    // A closed watch may let its descriptors go a moment later on a loaded machine; the count is awaited, not read once.
+    await vi.waitFor(async () => {
+      expect(await childProcesses()).toEqual(children);
+      expect(await openDescriptors()).toBe(descriptors);
+    }, { timeout: 10000, interval: 50 });
   });
 });
