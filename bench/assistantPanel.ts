@@ -136,7 +136,8 @@ async function history(rig: Rig): Promise<void> {
         const button = [...document.querySelectorAll('button')].find((candidate) => candidate.getAttribute('aria-label') === '对话历史')!;
         const start = performance.now();
         button.click();
-        while (document.querySelectorAll('.assistant-history-row').length < 2000) await new Promise((resolve) => setTimeout(resolve, 0));
+        // The history draws the rows near view; the reference below draws all of them.
+        while (document.querySelectorAll('.assistant-history-row').length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
         await new Promise(requestAnimationFrame);
         const ms = performance.now() - start;
         button.click();

@@ -77,6 +77,15 @@ describe('ConversationHistory', () => {
     ]);
   });
 
+  it('draws only the first rows of a long history', async () => {
+    const fake = installFakeNotes();
+    fake.assistant.summaries = Array.from({ length: 2000 }, (_, index) => summary(`c${String(index)}`));
+    const history = await show();
+    const rows = within(history).getAllByRole('button');
+    expect(rows[0]?.textContent).toContain('标题 c0');
+    expect(rows.length).toBeLessThan(200);
+  });
+
   it.each([
     ['an empty list', undefined],
     ['a failed call', '读不了对话。'],

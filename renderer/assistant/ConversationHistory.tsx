@@ -2,9 +2,10 @@
 // the conversation. Conversation files can come from outside the application, so
 // each row is checked before it is drawn.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { knownAgents } from '../../shared/agents';
 import type { ConversationSummary } from '../../shared/assistant';
+import { useRowWindow } from '../browse/rowWindow';
 import { notes } from '../notes';
 
 /** The folder's last segment; the library's name for the root. */
@@ -68,24 +69,33 @@ export function ConversationHistory({ current, libraryName, onPick }: Conversati
       shown = false;
     };
   }, []);
-  const rows = (summaries ?? []).map((summary) => rowOf(summary, libraryName)).filter((row): row is Row => row !== null);
+  const rows = useMemo(
+    () => (summaries ?? []).map((summary) => rowOf(summary, libraryName)).filter((row): row is Row => row !== null),
+    [summaries, libraryName],
+  );
+  // A long history draws only the rows near view, as the note list does.
+  const scroller = useRef<HTMLElement>(null);
+  const drawn = useRowWindow(scroller, 0, rows.length, 'history');
   return (
-    <nav className="assistant-history" aria-label="对话历史">
+    <nav ref={scroller} className="assistant-history" aria-label="对话历史">
       {summaries === null ? null : rows.length === 0 ? (
         <p className="assistant-history-empty">还没有对话。</p>
       ) : (
-        rows.map((row) => (
-          <button
-            key={row.id}
-            type="button"
-            className="assistant-history-row"
-            aria-current={row.id === current ? 'true' : undefined}
-            onClick={() => onPick(row.id)}
-          >
-            <span className="assistant-history-title">{row.title}</span>
-            <span className="assistant-history-detail">{row.detail}</span>
-          </button>
-        ))
+        <div className="assistant-history-rows" style={{ paddingTop: drawn.before, paddingBottom: drawn.after }}>
+          {rows.slice(drawn.first, drawn.last).map((row) => (
+            <button
+              key={row.id}
+              type="button"
+              data-row="note"
+              className="assistant-history-row"
+              aria-current={row.id === current ? 'true' : undefined}
+              onClick={() => onPick(row.id)}
+            >
+              <span className="assistant-history-title">{row.title}</span>
+              <span className="assistant-history-detail">{row.detail}</span>
+            </button>
+          ))}
+        </div>
       )}
     </nav>
   );

@@ -127,6 +127,26 @@ describe.skipIf(!hasChromium)('the assistant panel in Chromium', () => {
     await page.context().close();
   });
 
+  it('scrolls a history of 2,000 conversations to its last row', async () => {
+    const many = Array.from({ length: 2000 }, (_, index): ConversationSummary => ({
+      id: `c${String(index)}`,
+      agent: 'claude',
+      folder: '',
+      title: `第 ${String(index + 1)} 次对话`,
+      updated: '2026-03-01T08:05:00.000Z',
+    }));
+    const page = await show({ summaries: many });
+    await openPanel(page);
+    await page.getByRole('button', { name: '对话历史' }).click();
+    const history = page.getByRole('navigation', { name: '对话历史' });
+    await history.getByRole('button', { name: /^第 1 次对话/ }).waitFor();
+    expect(await history.getByRole('button').count()).toBeLessThan(200);
+    await history.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await history.getByRole('button', { name: /^第 2000 次对话/ }).waitFor();
+    expect(await history.getByRole('button', { name: /^第 2000 次对话/ }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     it(`draws the panel's screens (${scheme})`, async () => {
       const page = await show({}, { colorScheme: scheme });
