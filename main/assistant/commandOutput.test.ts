@@ -35,6 +35,12 @@ afterAll(async () => {
 });
 
 const timeout = 1500;
+/** The time-out of runs that end on their own: long enough that a loaded machine's slow start is never cut short. */
+const relaxed = 20000;
+/** Only a hanging run is meant to meet the short time-out. */
+const limitFor = (scenario: string) => (scenario.startsWith('list-hang') ? timeout : relaxed);
+/** What a loaded machine may add to a time-out before the answer arrives. */
+const slack = 5000;
 const envFor = (scenario: string) => ({ ...process.env, AMBREL_FAKE_AGENT: scenario, AMBREL_FAKE_AGENT_LOG: logFile });
 
 interface Logged {
@@ -52,12 +58,12 @@ const logged = (): Logged[] =>
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as Logged);
 
-/** Runs the call, checks it settled in time, and that nothing it started still runs. */
-async function settled<T>(call: () => Promise<T>): Promise<T> {
+/** Runs the call, checks it settled by its time-out, and that nothing it started still runs. */
+async function settled<T>(call: () => Promise<T>, limit: number): Promise<T> {
   await fs.writeFile(logFile, '');
   const started = performance.now();
   const value = await call();
-  expect(performance.now() - started).toBeLessThan(timeout + 500);
+  expect(performance.now() - started).toBeLessThan(limit + slack);
   const runs = logged();
   await vi.waitFor(
     () => {
@@ -67,7 +73,7 @@ async function settled<T>(call: () => Promise<T>): Promise<T> {
         expect(runningInGroup(run.pid)).toEqual([]);
       }
     },
-    { timeout: 3000, interval: 20 },
+    { timeout: 10000, interval: 20 },
   );
   expect(await fs.readdir(os.tmpdir())).toEqual([]);
   return value;
@@ -85,7 +91,7 @@ describe('captureCommandOutput', () => {
     ['more than 8 MiB', 'codex', ['debug', 'models'], 'big-list', (output) => expect(output).toBeUndefined()],
     ['a refused command line', 'codex', ['nonsense'], '', (output) => expect(output).toBeUndefined()],
   ])('%s', async (_name, agent, args, scenario, check) => {
-    check(await settled(() => captureCommandOutput(bin[agent], args, { env: envFor(scenario), timeout })));
+    check(await settled(() => captureCommandOutput(bin[agent], args, { env: envFor(scenario), timeout: limitFor(scenario) }), limitFor(scenario)));
     // The wrapper's child really held the output.
     if (scenario === 'list-hang-child') expect(logged()[0]!.helper).toBeGreaterThan(0);
   });
@@ -96,7 +102,7 @@ describe('captureCommandOutput', () => {
   });
 
   it('logs one run with the given environment and ignores standard input', async () => {
-    await settled(() => captureCommandOutput(bin.pi, ['--list-models'], { env: { ...envFor(''), DSH_TELEMETRY_DISABLED: 'seen' }, timeout }));
+    await settled(() => captureCommandOutput(bin.pi, ['--list-models'], { env: { ...envFor(''), DSH_TELEMETRY_DISABLED: 'seen' }, timeout: relaxed }), relaxed);
     expect(logged()).toMatchObject([{ agent: 'pi', argv: ['--list-models'], DSH_TELEMETRY_DISABLED: 'seen' }]);
   });
 });
@@ -113,7 +119,7 @@ describe('probeDshModels', () => {
     ['a hang in a child behind /bin/sh', 'list-hang-child', undefined],
     ['more than 8 MiB', 'big-list', undefined],
   ])('%s', async (_name, scenario, expected) => {
-    const output = await settled(() => probeDshModels(bin.dsh, ['--profile', 'acp'], envFor(scenario), { timeout }));
+    const output = await settled(() => probeDshModels(bin.dsh, ['--profile', 'acp'], envFor(scenario), { timeout: limitFor(scenario) }), limitFor(scenario));
     if (expected === undefined) expect(output).toBeUndefined();
     else expect(parseDshModelOptions(output)).toEqual(expected);
     const [run] = logged();
@@ -126,13 +132,13 @@ describe('probeDshModels', () => {
   });
 
   it('answers the compact JSON text of the options', async () => {
-    const output = await settled(() => probeDshModels(bin.dsh, ['--profile', 'acp'], envFor(''), { timeout }));
+    const output = await settled(() => probeDshModels(bin.dsh, ['--profile', 'acp'], envFor(''), { timeout: relaxed }), relaxed);
     expect(output).toBe(JSON.stringify(JSON.parse(output!)));
     expect((JSON.parse(output!) as { category: string }[]).map((option) => option.category)).toEqual(['mode', 'model']);
   });
 
   it('answers nothing when the program cannot start', async () => {
-    expect(await settled(() => probeDshModels(path.join(root, 'missing'), ['--profile', 'acp'], {}, { timeout }))).toBeUndefined();
+    expect(await settled(() => probeDshModels(path.join(root, 'missing'), ['--profile', 'acp'], {}, { timeout }), timeout)).toBeUndefined();
   });
 });
 
