@@ -114,7 +114,7 @@ describe('agentSearchPath and agentEnvironment', () => {
   ])('$name', async ({ env, search, envPath }) => {
     const h = await home();
     const environment = env(await fakeShell(h, '/login/bin:/usr/bin'));
-    const paths = createAgentPaths({ env: environment, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: environment, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.agentSearchPath()).toBe(search(h));
     const agentEnv = await paths.agentEnvironment();
     if (envPath === 'unchanged') {
@@ -136,7 +136,7 @@ describe('agentSearchPath and agentEnvironment', () => {
 
   it('leaves the application environment untouched and answers a fresh copy each time', async () => {
     const env = { SHELL: '/没有', PATH: '/usr/bin' };
-    const paths = createAgentPaths({ env, os: 'linux', home: '/home/x' });
+    const paths = createAgentPaths({ env, os: 'linux', home: '/home/x', shellLimitMs: patient });
     const first = await paths.agentEnvironment();
     first.EXTRA = '1';
     expect(await paths.agentEnvironment()).not.toHaveProperty('EXTRA');
@@ -157,6 +157,8 @@ describe('pathFromShellOutput', () => {
   });
 });
 
+/** A limit no login shell meets, even on a loaded machine; the limit itself is tested with its own. */
+const patient = 30000;
 const hasShell = (file: string) => existsSync(file);
 const zsh = '/bin/zsh';
 const fish = ['/usr/bin/fish', '/bin/fish'].find(hasShell);
@@ -173,31 +175,31 @@ describe('loginShellPath with real shells', () => {
     const { h, env } = await shellCase({
       '.bash_profile': "echo '你好，欢迎回来'\nprintf '%s\\n' __TARNWICK_PATH__/假的\nexport PATH=/opt/真的/bin:/usr/bin:/bin\n",
     });
-    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBe('/opt/真的/bin:/usr/bin:/bin');
   });
 
   it.skipIf(!hasShell(zsh))('ignores what zsh prints from .zlogout after the PATH', async () => {
     const { h, env } = await shellCase({ '.zprofile': 'export PATH=/opt/z/bin:/usr/bin:/bin\n', '.zlogout': "echo 'Goodbye，再见'\nprintf 'bye'\n" });
-    const paths = createAgentPaths({ env: { ...env, SHELL: zsh }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: zsh }, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBe('/opt/z/bin:/usr/bin:/bin');
   });
 
   it.skipIf(fish === undefined)("reads fish's PATH list as one text", async () => {
     const { h, env } = await shellCase({ '.config/fish/config.fish': 'set -gx PATH /opt/鱼/bin /usr/bin /bin\n' });
-    const paths = createAgentPaths({ env: { ...env, SHELL: fish! }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: fish! }, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBe('/opt/鱼/bin:/usr/bin:/bin');
   });
 
   it('answers at once when the profile asks a question', async () => {
     const { h, env } = await shellCase({ '.bash_profile': "read -p '名字？' name\nexport PATH=/opt/read/bin:/usr/bin:/bin\n" });
-    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBe('/opt/read/bin:/usr/bin:/bin');
   });
 
   it('does not wait for a background child that holds the output', async () => {
     const { h, env } = await shellCase({ '.bash_profile': 'sleep 20 &\necho $! > "$HOME/child.pid"\nexport PATH=/opt/bg/bin:/usr/bin:/bin\n' });
-    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h, shellLimitMs: patient });
     const result = await paths.loginShellPath();
     leftovers.push(Number(await fs.readFile(path.join(h, 'child.pid'), 'utf8')));
     expect(result).toBe('/opt/bg/bin:/usr/bin:/bin');
@@ -208,18 +210,18 @@ describe('loginShellPath with real shells', () => {
     const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h, shellLimitMs: 300 });
     expect(await paths.loginShellPath()).toBeUndefined();
     const group = Number(await fs.readFile(path.join(h, 'shell.pid'), 'utf8'));
-    await vi.waitFor(() => expect(runningInGroup(group)).toEqual([]), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(runningInGroup(group)).toEqual([]), { timeout: 15000, interval: 20 });
   });
 
   it('tries /bin/zsh when SHELL is unset', async () => {
     const { h, env } = await shellCase({ '.zprofile': 'export PATH=/opt/默认/bin:/bin\n' });
-    const paths = createAgentPaths({ env, os: 'linux', home: h });
+    const paths = createAgentPaths({ env, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBe(hasShell(zsh) ? '/opt/默认/bin:/bin' : undefined);
   });
 
   it('answers nothing when SHELL names a missing file', async () => {
     const { h, env } = await shellCase({});
-    const paths = createAgentPaths({ env: { ...env, SHELL: path.join(h, '没有的shell') }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: path.join(h, '没有的shell') }, os: 'linux', home: h, shellLimitMs: patient });
     expect(await paths.loginShellPath()).toBeUndefined();
   });
 
@@ -235,7 +237,7 @@ describe('loginShellPath with real shells', () => {
 
   it('probes once per instance', async () => {
     const { h, env } = await shellCase({ '.bash_profile': 'echo ran >> "$HOME/runs"\nexport PATH=/opt/once:/bin\n' });
-    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h });
+    const paths = createAgentPaths({ env: { ...env, SHELL: '/bin/bash' }, os: 'linux', home: h, shellLimitMs: patient });
     const first = paths.loginShellPath();
     const second = paths.loginShellPath();
     expect(second).toBe(first);
