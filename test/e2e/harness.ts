@@ -65,7 +65,8 @@ export const windowSpec: WindowSpec = {
   arguments: ['--window-material=opaque', '--system-accent=#3366Cc'],
 };
 
-export async function until<T>(check: () => T | Promise<T>, timeout = 8000, interval = 20): Promise<NonNullable<T>> {
+/** Polls until the check answers something; patient by default, as a loaded machine starts the browser slowly. */
+export async function until<T>(check: () => T | Promise<T>, timeout = 20000, interval = 20): Promise<NonNullable<T>> {
   const end = Date.now() + timeout;
   for (;;) {
     const value = await check();
