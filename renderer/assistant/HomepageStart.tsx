@@ -81,7 +81,7 @@ export function HomepageStylePicker({ choice, own, onChoice, onOwn }: HomepageSt
             >
               <span className="style-thumb" aria-hidden="true">
                 {entry ? (
-                  <img src={previewSource(entry)} alt="" draggable={false} />
+                  <img src={previewSource(entry)} alt="" decoding="async" draggable={false} />
                 ) : id === 'none' ? (
                   <SparkleIcon size={iconSizes.regular} />
                 ) : (
@@ -95,7 +95,7 @@ export function HomepageStylePicker({ choice, own, onChoice, onOwn }: HomepageSt
       </div>
       {chosen ? (
         <figure className="style-preview">
-          <img src={previewSource(chosen)} alt={`${chosen.name}风格预览`} draggable={false} />
+          <img src={previewSource(chosen)} alt={`${chosen.name}风格预览`} decoding="async" draggable={false} />
           <figcaption>{chosen.summary}</figcaption>
         </figure>
       ) : choice === 'own' ? (
