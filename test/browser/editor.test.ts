@@ -213,11 +213,28 @@ describe.skipIf(!hasChromium)('the note editor in Chromium', () => {
     const page = await show('工作/空白.md');
     const words = page.locator('.words');
     expect(await words.textContent()).toBe('0 字');
+    // Times taken in the page: the last input and each new count, so a loaded machine's late round trips cannot blur them.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __lastInput: number; __counts: { text: string; at: number }[] };
+      seen.__lastInput = 0;
+      seen.__counts = [];
+      for (const type of ['keydown', 'input']) document.addEventListener(type, () => (seen.__lastInput = performance.now()), true);
+      const element = document.querySelector('.words')!;
+      new MutationObserver(() => seen.__counts.push({ text: element.textContent ?? '', at: performance.now() })).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
     await page.keyboard.type('写 two 词');
-    // A timer never fires early: 100 ms after the last key the count is still the old one.
-    await page.waitForTimeout(100);
-    expect(await words.textContent()).toBe('0 字');
     await expect.poll(() => words.textContent()).toBe('3 字');
+    const { lastInput, counts } = await page.evaluate(() => {
+      const seen = window as unknown as { __lastInput: number; __counts: { text: string; at: number }[] };
+      return { lastInput: seen.__lastInput, counts: seen.__counts };
+    });
+    // The editor's word-count pause (`wordCountDelay`, 150 ms) runs from the last input; a timer never fires early.
+    const final = counts.find((count) => count.text === '3 字')!;
+    expect(final.at - lastInput).toBeGreaterThanOrEqual(149);
     await page.context().close();
   });
 
