@@ -60,10 +60,11 @@ async function remoteServer(): Promise<Remote> {
 }
 
 // Each way out of a page, tried against one base address; every answer is "ok" or "failed".
+// A refused way may never answer, hence the limit; an allowed one is given long enough for a loaded machine.
 const probeScript = `<script>
-window.probe = async (base, tag) => {
+window.probe = async (base, tag, limit = 3000) => {
   const attempt = (work) => work().then(() => 'ok', () => 'failed');
-  const withTimeout = (promise) => Promise.race([promise, new Promise((resolve) => setTimeout(() => resolve('failed'), 3000))]);
+  const withTimeout = (promise) => Promise.race([promise, new Promise((resolve) => setTimeout(() => resolve('failed'), limit))]);
   const image = () => new Promise((resolve, reject) => { const img = new Image(); img.onload = resolve; img.onerror = reject; img.src = base + '/img-' + tag + '.svg'; });
   const frame = () => new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = () => resolve(); f.src = base + '/frame-' + tag + '.html'; document.body.append(f); });
   const dedicated = () => new Promise((resolve, reject) => { const w = new Worker('/worker.js'); w.onmessage = (m) => (m.data === 'ok' ? resolve() : reject()); w.postMessage(base + '/worker-' + tag); });
@@ -220,7 +221,7 @@ describe.skipIf(missing !== null)('space page views', () => {
     view.reload();
     await until(() => loaded.length > 1);
     const root = await viewRoot(shell.platform, view.id, origin);
-    const allowed = await inView<Record<string, string>>(root.session, `probe(${JSON.stringify(base)}, 'yes')`, root.contextId);
+    const allowed = await inView<Record<string, string>>(root.session, `probe(${JSON.stringify(base)}, 'yes', 20000)`, root.contextId);
     expect(allowed).toMatchObject({ fetch: 'ok', image: 'ok', frame: 'ok', dedicated: 'ok', shared: 'ok' });
     expect(remote.hits).toEqual(expect.arrayContaining(['/fetch-yes', '/img-yes.svg', '/frame-yes.html', '/worker-yes', '/shared-yes']));
     // The handshake reached the server only now that the host is allowed.
