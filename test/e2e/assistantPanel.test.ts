@@ -78,6 +78,8 @@ describe.skipIf(missing !== null)('the assistant panel on the real shell', { tim
         process.env.AMBREL_FAKE_AGENT_STEPS = stepsFile;
         // The space's own page prompt carries no scenario tag: it plays the steps.
         process.env.AMBREL_FAKE_AGENT_DEFAULT = 'steps';
+        await mkdir(path.join(folder, '另一个库', '随笔'), { recursive: true });
+        await writeFile(path.join(folder, '另一个库', '随笔', '一.md'), '# 一\n');
         await mkdir(path.join(made, '健身'), { recursive: true });
         await writeFile(path.join(made, '健身', '周一.md'), '\uFEFF---\r\ntitle: 周一\r\n---\r\n深蹲 5×5\r\n');
         await writeSpaceFile(made, '健身', spaceHead);
@@ -188,6 +190,35 @@ describe.skipIf(missing !== null)('the assistant panel on the real shell', { tim
     const view = await spaceView(started!.running.platform, await spaceOrigin(started!.userData, library, '健身'));
     expect(await inView<string>(view.session, "document.getElementById('made').textContent", view.contextId)).toBe('暗夜风格');
     await shot('homepage-written.png');
+  });
+
+  it('shows nothing in the next library’s panel of a turn still streaming for the library left', async () => {
+    await press('新对话', inPanel);
+    const steps: unknown[] = [];
+    for (let index = 0; index < 10; index += 1) steps.push({ text: `慢${String(index)}。` }, { sleep: 300 });
+    await writeFile(stepsFile, JSON.stringify([...steps, { result: true }]));
+    const runs = (await agentInputs()).length;
+    await say('fake:steps 慢慢写');
+    await holds(`${inPanel}.innerText.includes('慢0。')`);
+    const other = path.join(path.dirname(library), '另一个库');
+    const { platform } = started!.running;
+    await run("document.querySelector('button.side-foot, button[aria-label=\"切换笔记库\"]').click(); true");
+    const dialog = await until(() => platform.debug.dialogSessions()[0], 10000);
+    await until(() => tryEvaluate<boolean>(dialog, "document.querySelector('input') !== null && document.querySelector('button.ok') !== null"));
+    await evaluate(
+      dialog,
+      `(() => { const input = document.querySelector('input'); input.value = ${js(other)}; input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); return true; })()`,
+    );
+    await until(() => tryEvaluate<boolean>(dialog, `document.querySelector('input').value === ${js(other)} && Array.from(document.querySelectorAll('li'), (item) => item.textContent).includes('随笔')`));
+    await evaluate(dialog, "document.querySelector('button.ok').click(); true");
+    await holds("document.querySelector('.side-foot-name, [aria-label=\"切换笔记库\"]') && document.body.innerText.includes('另一个库')");
+    await run("window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyJ', key: 'j', ctrlKey: true, bubbles: true, cancelable: true })); true");
+    await holds(`${inPanel}.getAttribute('aria-hidden') === null`);
+    // The old turn goes on to its end meanwhile; the agent logs its run when it ends.
+    await until(async () => ((await agentInputs()).length > runs ? true : null), 15000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await run<number>(`${inPanel}.querySelectorAll('.assistant-reply').length`)).toBe(0);
+    expect(await panelText()).not.toContain('慢');
   });
 });
 
