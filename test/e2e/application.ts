@@ -8,7 +8,7 @@ import { createApplication, type Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
 import { buildPage } from '../browser/rig';
-import { fixtures, tryEvaluate, until } from './harness';
+import { fixtures, killBrowser, tryEvaluate, until } from './harness';
 
 export interface LibraryFolder {
   /** The temporary folder holding both; removing it removes everything. */
@@ -59,7 +59,7 @@ export async function startApplication(
       platform.app.quit();
       await until(() => exits.length > 0, 5000).catch(() => undefined);
     }
-    platform.debug.browserProcess()?.kill('SIGKILL');
+    await killBrowser(platform);
     await app?.close();
   };
   try {

@@ -24,6 +24,16 @@ export interface Shell {
   stop(): Promise<void>;
 }
 
+/** Kills the shell's browser if it still runs and waits for its exit, so that nothing writes into the data folder being removed. */
+export async function killBrowser(platform: ChromiumPlatform): Promise<void> {
+  const browser = platform.debug.browserProcess();
+  if (browser && browser.exitCode === null && browser.signalCode === null) {
+    const gone = new Promise((resolve) => browser.once('exit', resolve));
+    browser.kill('SIGKILL');
+    await gone;
+  }
+}
+
 export async function startShell(env: Record<string, string> = {}, uiFolder = path.join(fixtures, 'ui')): Promise<Shell> {
   const userData = await mkdtemp(path.join(os.tmpdir(), 'ambrel-shell-'));
   const exits: number[] = [];
@@ -41,12 +51,7 @@ export async function startShell(env: Record<string, string> = {}, uiFolder = pa
     async stop() {
       platform.app.quit();
       await until(() => exits.length > 0, 5000).catch(() => {});
-      const browser = platform.debug.browserProcess();
-      if (browser && browser.exitCode === null && browser.signalCode === null) {
-        const gone = new Promise((resolve) => browser.once('exit', resolve));
-        browser.kill('SIGKILL');
-        await gone;
-      }
+      await killBrowser(platform);
       await rm(userData, { recursive: true, force: true, maxRetries: 5 });
     },
   };

@@ -532,11 +532,15 @@ describe.skipIf(missing !== null)('one instance per user-data folder', () => {
       const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
       expect(code).toBe(0);
       expect(secondOutput).not.toContain('ready');
-      await until(() => output.includes('activate'), 5000);
+      await until(() => output.includes('activate'));
     } finally {
-      first.kill('SIGTERM');
-      await new Promise((resolve) => first.on('exit', resolve));
-      await rm(userData, { recursive: true, force: true });
+      if (first.exitCode === null && first.signalCode === null) {
+        const gone = new Promise((resolve) => first.on('exit', resolve));
+        first.kill('SIGTERM');
+        await gone;
+      }
+      // Its browser may still be closing its profile files a moment after the exit.
+      await rm(userData, { recursive: true, force: true, maxRetries: 10 });
     }
   }, 40000);
 });
