@@ -284,7 +284,9 @@ describe('limits and clocks', () => {
     const bench = await snapshotBench();
     const modified = Date.now() - 500;
     await writeFile(bench.root, 'a.md', '早上\n', modified);
-    const snapshots = bench.snapshots();
+    // The store's own clock, half a second after the edit, however long a loaded machine takes to get here.
+    let tick = 0;
+    const snapshots = bench.snapshots({ now: () => new Date(modified + 500 + tick++) });
     await snapshots.baseline();
     await writeFile(bench.root, 'a.md', '晚上\n', modified);
     const turn = await snapshots.begin();
