@@ -167,7 +167,8 @@ describe.skipIf(missing !== null)('space page views', () => {
         const timer = setInterval(() => { ticks += 1; }, 20);
         const step = () => {
           frames += 1;
-          if (performance.now() - start < 600) requestAnimationFrame(step);
+          // Past 600 ms, until both have run a few times: a loaded machine draws fewer frames in that time.
+          if (performance.now() - start < 600 || ((frames <= 5 || ticks <= 5) && performance.now() - start < 15000)) requestAnimationFrame(step);
           else {
             clearInterval(timer);
             const field = document.getElementById('field');
