@@ -175,7 +175,7 @@ describe.skipIf(!hasChromium)('caret, source view and code in Chromium', () => {
       const fake = (window as unknown as { __fake: { fire(member: string, value: unknown): void } }).__fake;
       fake.fire('onPreferencesChanged', { ...(window as unknown as { notes: { preferences: object } }).notes.preferences, caretMotion: false });
     });
-    await expect.poll(() => page.locator('.cm-smooth-caret').count(), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => page.locator('.cm-smooth-caret').count()).toBe(0);
     expect(await page.locator('.cm-content.cm-smooth-caret-on').count()).toBe(0);
     await page.close();
     const reduced = await show('短文.md', {}, { reducedMotion: 'reduce' });
