@@ -1,11 +1,9 @@
 // The reference page of the style 便当: white cards of many sizes packed on light grey, one black and one orange.
+import { referencePage } from '../referencePage';
 
-export const bentoPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>便当 · 健身空间</title>
-<style>
+export const bentoPage = referencePage({
+  title: '便当 · 健身空间',
+  style: String.raw`
   html { width: 1440px; height: 1080px; overflow: hidden; background: #e9e9ea; }
   body { margin: 0; background: transparent; font-family: Inter, "Noto Sans SC", sans-serif; color: #111; }
   .canvas { position: relative; width: 1440px; height: 1080px; overflow: hidden; }
@@ -33,9 +31,8 @@ export const bentoPage = String.raw`<!doctype html>
   .meals span { color: #9c9c9c; }
   .meals i { display: block; height: 10px; border-radius: 5px; background: #6a6cf6; }
   .meals b { text-align: right; font-weight: 600; }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <section class="card" style="left: 25px; top: 25px; width: 454px; height: 247px">
     <h2>每日<br>目标</h2>
@@ -100,15 +97,8 @@ export const bentoPage = String.raw`<!doctype html>
     </div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
     var orange = '#ff4d0a', green = '#3ad12b', yellow = '#ffe100', violet = '#6a6cf6';
 
     // Progress to the goal as a thin ring.
@@ -201,8 +191,5 @@ export const bentoPage = String.raw`<!doctype html>
       for (var l = 0; l < 5; l++) el(mood, 'rect', { x: x, y: 196 - l * 44, width: 40, height: 38, rx: 10, fill: l < d[0] ? d[1] : '#f2f2f2' });
       el(mood, 'text', { x: x + 20, y: 262, 'text-anchor': 'middle', 'font-size': 14, fill: '#9c9c9c' }).textContent = names[i];
     });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});

@@ -1,11 +1,9 @@
 // The reference page of the style 大地: warm browns, three coloured cards and stepped lines.
+import { referencePage } from '../referencePage';
 
-export const earthPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>大地 · 健身空间</title>
-<style>
+export const earthPage = referencePage({
+  title: '大地 · 健身空间',
+  style: String.raw`
   html { width: 1400px; height: 1050px; overflow: hidden; background: #fff; }
   body { margin: 0; background: transparent; font-family: Urbanist, "Noto Sans SC", sans-serif; color: #4f3422; }
   .canvas { position: relative; width: 1400px; height: 1050px; overflow: hidden; }
@@ -34,9 +32,8 @@ export const earthPage = String.raw`<!doctype html>
   .legend div { display: flex; align-items: center; gap: 10px; font-size: 15px; font-weight: 700; margin-bottom: 12px; }
   .legend i { width: 12px; height: 12px; border-radius: 50%; }
   .legend span { margin-left: auto; color: #736b65; font-weight: 600; }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <h1>早上好，小林</h1>
   <div class="hello">今天是训练日，你已经连续打卡 12 天，继续保持。</div>
@@ -94,15 +91,8 @@ export const earthPage = String.raw`<!doctype html>
     <div class="muted" style="margin-top: 6px">上肢力量 · 卧推 4×8、划船 4×10、推举 3×10</div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
 
     // Three key figures, each with a small white chart.
     var done = [1, 1, 1, 0.6, 1, 1, 0.3], green = document.getElementById('greenBars');
@@ -192,8 +182,5 @@ export const earthPage = String.raw`<!doctype html>
     el(scene, 'path', { d: 'M230 190 C250 160 300 170 290 140 C284 124 320 118 334 112', fill: 'none', stroke: '#fff', 'stroke-width': 6, 'stroke-linecap': 'round', 'stroke-dasharray': '2 12' });
     el(scene, 'rect', { x: 332, y: 84, width: 4, height: 30, rx: 2, fill: '#4f3422' });
     el(scene, 'path', { d: 'M336 84 L358 91 L336 98 Z', fill: '#fff' });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});

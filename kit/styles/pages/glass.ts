@@ -1,11 +1,9 @@
 // The reference page of the style 玻璃: dark glass widgets, one bright colour each.
+import { referencePage } from '../referencePage';
 
-export const glassPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>玻璃 · 健身空间</title>
-<style>
+export const glassPage = referencePage({
+  title: '玻璃 · 健身空间',
+  style: String.raw`
   html {
     width: 1200px; height: 900px; overflow: hidden;
     background:
@@ -39,9 +37,8 @@ export const glassPage = String.raw`<!doctype html>
   .dot { width: 30px; height: 30px; border-radius: 50%; background: rgba(255, 255, 255, 0.07); box-sizing: border-box; }
   .dot.done { background: #3fd28a; box-shadow: 0 0 16px rgba(63, 210, 138, 0.55); }
   .dot.today { border: 2px solid #3fd28a; background: transparent; }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <div class="ring"></div>
 
@@ -93,15 +90,8 @@ export const glassPage = String.raw`<!doctype html>
     <div class="status">已连续训练 4 天，今天再练一次就追平上周的 5 天。</div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
     function defs(svg) { return svg.querySelector('defs') || el(svg, 'defs', {}); }
     function glow(svg, id, size) {
       // In user space, so that a straight line (a box without width) still glows.
@@ -181,8 +171,5 @@ export const glassPage = String.raw`<!doctype html>
       day.innerHTML = '<span class="dot' + (done[i] ? ' done' : i === today ? ' today' : '') + '"></span>' + n;
       days.appendChild(day);
     });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});

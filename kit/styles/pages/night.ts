@@ -1,11 +1,9 @@
 // The reference page of the style 暗夜: black metric cards with huge numbers on a light grey page.
+import { referencePage } from '../referencePage';
 
-export const nightPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>暗夜 · 健身空间</title>
-<style>
+export const nightPage = referencePage({
+  title: '暗夜 · 健身空间',
+  style: String.raw`
   html { width: 1200px; height: 860px; overflow: hidden; background: #c9c9c9; }
   body { margin: 0; background: transparent; font-family: Inter, "Noto Sans SC", sans-serif; color: #fff; }
   .canvas { position: relative; width: 1200px; height: 860px; overflow: hidden; }
@@ -25,9 +23,8 @@ export const nightPage = String.raw`<!doctype html>
   .chip b { display: block; font-size: 22px; font-weight: 500; color: #fff; margin-bottom: 4px; }
   .go { position: absolute; right: 34px; top: 50%; width: 96px; height: 96px; margin-top: -48px; border-radius: 50%; background: #fff; display: grid; place-items: center; }
   .go svg { width: 34px; height: 34px; fill: none; stroke: #111; stroke-width: 2.4; stroke-linecap: round; stroke-linejoin: round; }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <section class="card" style="left: 40px; top: 40px; width: 360px; height: 500px">
     <div class="label"><svg viewBox="0 0 24 24" style="stroke: #5aa8ff"><circle cx="12" cy="13" r="8"/><path d="M12 9v4l3 2M9 2h6"/></svg>训练时长</div>
@@ -62,15 +59,8 @@ export const nightPage = String.raw`<!doctype html>
     <div class="go" title="记一次训练"><svg viewBox="0 0 24 24"><path d="M5 12h14M13 6l6 6-6 6"/></svg></div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
     function gradient(svg, id, stops, userHeight) {
       var defs = svg.querySelector('defs') || el(svg, 'defs', {});
       var g = el(defs, 'linearGradient', { id: id, x1: 0, y1: userHeight ? userHeight : 1, x2: 0, y2: 0, gradientUnits: userHeight ? 'userSpaceOnUse' : 'objectBoundingBox' });
@@ -129,8 +119,5 @@ export const nightPage = String.raw`<!doctype html>
       }
       el(led, 'text', { x: x + 15, y: 210, 'text-anchor': 'middle', 'font-size': 13, fill: i === energy.length - 1 ? '#f6a14a' : '#8b8b92' }).textContent = names[i];
     });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});

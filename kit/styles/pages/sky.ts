@@ -1,11 +1,9 @@
 // The reference page of the style 晴空: a sky with white cards and orange capsules.
+import { referencePage } from '../referencePage';
 
-export const skyPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>晴空 · 健身空间</title>
-<style>
+export const skyPage = referencePage({
+  title: '晴空 · 健身空间',
+  style: String.raw`
   html {
     width: 1200px; height: 900px; overflow: hidden;
     background: linear-gradient(180deg, #8fbfe6 0%, #b9d8ef 55%, #cfe3dc 100%);
@@ -40,9 +38,8 @@ export const skyPage = String.raw`<!doctype html>
   .goal .capsule { height: 16px; }
   .goal .capsule.on::after { top: 3px; height: 4px; }
   .days { display: flex; justify-content: space-between; margin-top: 10px; font-size: 13px; color: #9aa1ab; }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <div class="cloud" style="left: 80px; top: 36px; width: 260px; height: 70px"></div>
   <div class="cloud" style="left: 640px; top: 20px; width: 340px; height: 90px"></div>
@@ -114,15 +111,8 @@ export const skyPage = String.raw`<!doctype html>
     <div id="goals"></div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
     function gradient(svg, id, stops, vertical) {
       var defs = svg.querySelector('defs') || el(svg, 'defs', {});
       var g = el(defs, 'linearGradient', vertical ? { id: id, x1: 0, y1: 0, x2: 0, y2: 1 } : { id: id, x1: 0, y1: 0, x2: 1, y2: 0 });
@@ -199,8 +189,5 @@ export const skyPage = String.raw`<!doctype html>
       box.appendChild(row);
       capsules(row.querySelector('.capsules'), g[1], g[2]);
     });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});

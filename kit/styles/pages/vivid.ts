@@ -1,11 +1,9 @@
 // The reference page of the style 活力: white and black cards on beige, coral buttons and yellow dots.
+import { referencePage } from '../referencePage';
 
-export const vividPage = String.raw`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>活力 · 健身空间</title>
-<style>
+export const vividPage = referencePage({
+  title: '活力 · 健身空间',
+  style: String.raw`
   html { width: 1400px; height: 1050px; overflow: hidden; background: #f1efea; }
   body { margin: 0; background: transparent; font-family: "Plus Jakarta Sans", "Noto Sans SC", sans-serif; color: #1b1b1b; }
   .canvas { position: relative; width: 1400px; height: 1050px; overflow: hidden; }
@@ -31,9 +29,8 @@ export const vividPage = String.raw`<!doctype html>
   .bar { height: 22px; border-radius: 999px; background: #f1efea; overflow: hidden; }
   .bar span { display: block; height: 100%; border-radius: 999px; background: linear-gradient(90deg, #ffd23f, #f5584a); }
   .pill { display: inline-block; padding: 12px 22px; border-radius: 14px; background: #f5584a; color: #fff; font-size: 15px; font-weight: 700; box-shadow: 0 10px 20px rgba(245, 88, 74, 0.3); }
-</style>
-</head>
-<body>
+`,
+  body: String.raw`
 <div class="canvas">
   <h1>本周也很棒，小林</h1>
   <div class="lead">3 月 1 日 · 第 9 周 · 已完成 5 次训练</div>
@@ -87,15 +84,8 @@ export const vividPage = String.raw`<!doctype html>
     <div class="pill" style="position: absolute; left: 28px; bottom: 26px">开始挑战</div>
   </section>
 </div>
-<script>
-  (function () {
-    var ns = 'http://www.w3.org/2000/svg';
-    function el(parent, tag, attrs) {
-      var node = document.createElementNS(ns, tag);
-      for (var key in attrs) node.setAttribute(key, attrs[key]);
-      parent.appendChild(node);
-      return node;
-    }
+`,
+  script: String.raw`
     function smooth(points) {
       var d = 'M' + points[0][0] + ' ' + points[0][1];
       for (var i = 1; i < points.length; i++) {
@@ -194,8 +184,5 @@ export const vividPage = String.raw`<!doctype html>
     el(photo, 'path', { d: 'M84 203 L176 219', stroke: '#f1efea', 'stroke-width': 11, 'stroke-linecap': 'round' });
     el(photo, 'path', { d: 'M86 205 L88 226 L108 226', fill: 'none', stroke: '#f1efea', 'stroke-width': 7, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
     el(photo, 'path', { d: 'M176 219 L184 226', stroke: '#f1efea', 'stroke-width': 7, 'stroke-linecap': 'round' });
-  })();
-</script>
-</body>
-</html>
-`;
+`,
+});
