@@ -7,7 +7,7 @@ import type { AgentId } from '../../shared/agents';
 import { stoppedText, type AssistantMessage, type Conversation } from '../../shared/reply';
 import { createOperationLog } from '../spaces/operationLog';
 import { assistantTexts } from './service';
-import { serviceRig, type ServiceRig } from './serviceTesting';
+import { earlierConversation, serviceRig, type ServiceRig } from './serviceTesting';
 import { createSnapshotStore } from './snapshots';
 
 let rig: ServiceRig;
@@ -208,20 +208,11 @@ describe('review', () => {
 describe('open and history', () => {
   it('answers a conversation saved in the middle of a turn as stopped, without saving it', async () => {
     const id = '5f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
-    const cut: Conversation = {
-      id,
-      agent: 'claude',
-      root: rig.root,
-      folder: '',
-      created: '2025-01-01T00:00:00.000Z',
-      messages: [
-        { role: 'user', text: '写点东西', notes: [] },
-        { role: 'assistant', parts: [{ kind: 'text', text: '正在写' }], done: false, asking: { id: 'q', name: 'Write', activity: 'writing', detail: 'a.md' } },
-      ],
-    };
-    await fs.mkdir(rig.conversationsFolder, { recursive: true });
-    const file = path.join(rig.conversationsFolder, `${id}.json`);
-    await fs.writeFile(file, JSON.stringify(cut));
+    const cut = earlierConversation(rig, id, [
+      { role: 'user', text: '写点东西', notes: [] },
+      { role: 'assistant', parts: [{ kind: 'text', text: '正在写' }], done: false, asking: { id: 'q', name: 'Write', activity: 'writing', detail: 'a.md' } },
+    ]);
+    const file = await rig.leave(id, cut);
     const opened = await rig.assistant.open(rig.root, id);
     expect(opened!.messages[1]).toEqual({ role: 'assistant', parts: [{ kind: 'text', text: '正在写' }], done: true, failed: stoppedText });
     expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual(cut);

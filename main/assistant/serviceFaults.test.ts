@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { stoppedText, type AssistantMessage, type Conversation, type ReplyEvent } from '../../shared/reply';
 import { SnapshotError } from './snapshots';
 import { assistantTexts } from './service';
-import { serviceRig, type RigOptions, type ServiceRig } from './serviceTesting';
+import { earlierConversation, serviceRig, type RigOptions, type ServiceRig } from './serviceTesting';
 import { malformedRequestText } from './turnRequests';
 
 const rigs: ServiceRig[] = [];
@@ -145,19 +145,13 @@ describe('failures on the way', () => {
   it('repairs an earlier reply cut off by a quit when the conversation goes on', async () => {
     const rig = await rigWith();
     const id = '6a5b4c3d-2e1f-4a0b-9c8d-7e6f5a4b3c2d';
-    const cut: Conversation = {
+    await rig.leave(
       id,
-      agent: 'claude',
-      root: rig.root,
-      folder: '',
-      created: '2025-01-01T00:00:00.000Z',
-      messages: [
+      earlierConversation(rig, id, [
         { role: 'user', text: '写', notes: [] },
         { role: 'assistant', parts: [{ kind: 'text', text: '写到一半' }], done: false },
-      ],
-    };
-    await fs.mkdir(rig.conversationsFolder, { recursive: true });
-    await fs.writeFile(path.join(rig.conversationsFolder, `${id}.json`), JSON.stringify(cut));
+      ]),
+    );
     const started = await rig.start('继续', { conversation: id });
     expect(started.messages[1]).toEqual({ role: 'assistant', parts: [{ kind: 'text', text: '写到一半' }], done: true, failed: stoppedText });
     await rig.ended(id);
@@ -168,8 +162,7 @@ describe('failures on the way', () => {
   it('leaves a damaged file out of the history and starts anew for it', async () => {
     const rig = await rigWith();
     const id = '7b6c5d4e-3f2a-4b1c-8d9e-0f1a2b3c4d5e';
-    await fs.mkdir(rig.conversationsFolder, { recursive: true });
-    await fs.writeFile(path.join(rig.conversationsFolder, `${id}.json`), JSON.stringify({ id, agent: 'claude', root: rig.root, folder: '', created: 'x', messages: { 0: 1 } }));
+    await rig.leave(id, { id, agent: 'claude', root: rig.root, folder: '', created: 'x', messages: { 0: 1 } });
     expect(await rig.assistant.history(rig.root)).toEqual([]);
     expect(await rig.assistant.open(rig.root, id)).toBeNull();
     const made = await rig.start('你好', { conversation: id });

@@ -5,7 +5,7 @@ import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AgentId } from '../../shared/agents';
 import type { TurnRequest } from '../../shared/assistant';
-import type { Conversation, EndEvent, ReplyEvent } from '../../shared/reply';
+import type { Conversation, ConversationMessage, EndEvent, ReplyEvent } from '../../shared/reply';
 import { installFakeAgents } from '../../test/agents/install';
 import { removeFolder, temporaryFolder } from '../../test/folders';
 import { createClock } from '../platform/chromium/clock';
@@ -44,6 +44,8 @@ export interface ServiceRig {
   ended(id: string): Promise<EndEvent>;
   /** The file of a conversation as saved. */
   file(id: string): Promise<Conversation>;
+  /** Writes a conversation's file as an earlier run left it; answers its path. */
+  leave(id: string, content: unknown): Promise<string>;
   runs(): FakeRun[];
   /** The steps of the fake's "steps" scenario for the next turns. */
   steps(list: unknown[]): Promise<void>;
@@ -56,6 +58,11 @@ export interface RigOptions {
   overrides?: Partial<AssistantOptions>;
   /** Stands between the service and each operation log it is given. */
   wrapLog?: (log: OperationLog) => OperationLog;
+}
+
+/** A conversation of the rig's library from an earlier run, holding these messages. */
+export function earlierConversation(rig: ServiceRig, id: string, messages: ConversationMessage[]): Conversation {
+  return { id, agent: 'claude', root: rig.root, folder: '', created: '2025-01-01T00:00:00.000Z', messages };
 }
 
 export async function serviceRig(options: RigOptions = {}): Promise<ServiceRig> {
@@ -100,6 +107,12 @@ export async function serviceRig(options: RigOptions = {}): Promise<ServiceRig> 
       }
     },
     file: async (id) => JSON.parse(await fs.readFile(path.join(conversationsFolder, `${id}.json`), 'utf8')) as Conversation,
+    async leave(id, content) {
+      await fs.mkdir(conversationsFolder, { recursive: true });
+      const file = path.join(conversationsFolder, `${id}.json`);
+      await fs.writeFile(file, JSON.stringify(content));
+      return file;
+    },
     runs: () =>
       existsSync(logFile)
         ? readFileSync(logFile, 'utf8')
