@@ -363,6 +363,15 @@ describe('watcher, search index and application writes', () => {
     expect(harness.platform.app.exited).toBe(true);
     expect(calls).toEqual(['clean', 'stopAll']);
   });
+  it('writes the place the window remembered last before its close ends', async () => {
+    const root = await temporaryFolder('ambrel-lib-');
+    const harness = await start({ settingsFile: { libraryPath: root } });
+    await harness.app.library.launch;
+    for (const folder of ['一', '二', '三']) harness.mainPage().send('library:remember-place', { folder, note: null });
+    await harness.app.close();
+    expect(await settingsJson(harness)).toEqual({ libraryPath: root, place: { folder: '三', note: null } });
+  });
+
   it('waits at its close for a snapshot sweep still running', async () => {
     let finishSweep: () => void = () => undefined;
     const events: string[] = [];

@@ -235,6 +235,8 @@ export function createApplication(platform: Platform, options: ApplicationOption
     close: async () => {
       await library.close();
       await Promise.allSettled([sweeping, ...closers.map((close) => close())]);
+      // The last place and preferences reach the disk before the exit.
+      await settings.idle();
     },
   };
 }

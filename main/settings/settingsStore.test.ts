@@ -126,3 +126,22 @@ describe('settingsStore update', () => {
     expect(await fileJson()).toEqual({ libraryPath: '/third' });
   });
 });
+
+describe('settingsStore idle', () => {
+  it('settles once every update asked for so far is on disk, a failed one and one asked for meanwhile included', async () => {
+    const store = settingsStore(folder);
+    void store.update({ libraryPath: '/第一个' });
+    void store.update({ place: { folder: '笔记', note: null } });
+    const idle = store.idle();
+    void store.update({ libraryPath: '/第二个' });
+    await idle;
+    expect(await fileJson()).toEqual({ libraryPath: '/第二个', place: { folder: '笔记', note: null } });
+    const broken = settingsStore(join(folder, 'settings.json', 'below-a-file'));
+    const failed = broken.update({ libraryPath: '/x' }).then(
+      () => 'written',
+      () => 'failed',
+    );
+    await broken.idle();
+    expect(await failed).toBe('failed');
+  });
+});

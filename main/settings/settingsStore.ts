@@ -27,6 +27,8 @@ export interface SettingsStore {
   read(): Promise<SettingsFile>;
   /** Settles once this update is on disk; rejects when it failed. Updates never overlap. */
   update(patch: SettingsPatch): Promise<void>;
+  /** Settles once every update asked for so far is done, failed ones included. */
+  idle(): Promise<void>;
 }
 
 export function settingsStore(userDataFolder: string): SettingsStore {
@@ -48,5 +50,13 @@ export function settingsStore(userDataFolder: string): SettingsStore {
     return done;
   };
 
-  return { read, update };
+  async function idle(): Promise<void> {
+    // An update asked for while waiting is waited for too.
+    for (let seen: Promise<unknown> | undefined; seen !== tail; ) {
+      seen = tail;
+      await seen;
+    }
+  }
+
+  return { read, update, idle };
 }
