@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { knownAgents } from '../../shared/agents';
 import { dialogStack } from '../dialogs/Dialog';
 import { installFakeNotes, libraryFrom, type FakeNotes } from '../testing/fakeNotes';
+import { setUpInstantLayout } from '../testing/instantWindow';
 import { renderInWindow, setWindowWidth, settle } from '../testing/render';
 import { listed } from '../testing/spaceMembers';
 import { MainLayout } from './MainLayout';
 
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
-afterAll(() => {
-  MotionGlobalConfig.skipAnimations = false;
-});
-afterEach(() => {
-  cleanup();
-  dialogStack.length = 0;
-});
+setUpInstantLayout();
 
 async function show(width = 1700): Promise<FakeNotes> {
   const fake = installFakeNotes({ library: libraryFrom(['生活/天气.md', '读书/书单.md']) });

@@ -2,7 +2,8 @@
 // animations that finish at once, and leaves an empty document behind.
 import { cleanup } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { dialogStack } from '../dialogs/Dialog';
 import { installFakeNotes } from './fakeNotes';
 
 export function setUpInstantWindow(): void {
@@ -14,5 +15,19 @@ export function setUpInstantWindow(): void {
   afterEach(() => {
     cleanup();
     MotionGlobalConfig.skipAnimations = false;
+  });
+}
+
+/** For the main layout's tests, which install their own notes: instant animations for the file, and no document or dialog left after each test. */
+export function setUpInstantLayout(): void {
+  beforeAll(() => {
+    MotionGlobalConfig.skipAnimations = true;
+  });
+  afterAll(() => {
+    MotionGlobalConfig.skipAnimations = false;
+  });
+  afterEach(() => {
+    cleanup();
+    dialogStack.length = 0;
   });
 }
