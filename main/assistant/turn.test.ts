@@ -1,7 +1,6 @@
 // Whole turns against the fake agents: a real library, the real snapshot
 // store, operation log and processes.
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { knownAgents, type AgentId } from '../../shared/agents';
@@ -147,17 +146,27 @@ describe('command lines, environment and standard input', () => {
   });
 
   it('gives dsh a provider model through an owner-only override file that is gone afterwards', async () => {
-    const before = readdirSync(os.tmpdir()).filter((name) => name.startsWith('notes-dsh-'));
-    const { end } = await turn('dsh', { model: 'deepseek/deepseek-chat' });
-    expect(end.failed).toBeUndefined();
-    const [run] = await fakeRuns();
-    expect(run!.argv.slice(0, 1)).toEqual(['--patch']);
-    expect(path.basename(path.dirname(run!.argv[1]!))).toMatch(/^notes-dsh-/);
-    expect(run!.argv.slice(2)).toEqual(['--profile', 'headless', '--json', '-']);
-    expect(run!.patchMode).toBe(0o600);
-    expect(run!.patchText).toBe('- id: agent-default-model\n  config:\n    provider: "deepseek"\n    model: "deepseek-chat"\n- id: credentials\n  disabled: false\n- id: authorization\n  disabled: false\n');
-    expect(existsSync(path.dirname(run!.argv[1]!))).toBe(false);
-    expect(readdirSync(os.tmpdir()).filter((name) => name.startsWith('notes-dsh-'))).toEqual(before);
+    // A temporary folder of this test's own: other test files make override folders in the shared one meanwhile.
+    const saved = process.env.TMPDIR;
+    const own = path.join(data, 'tmp');
+    await fs.mkdir(own);
+    process.env.TMPDIR = own;
+    try {
+      const { end } = await turn('dsh', { model: 'deepseek/deepseek-chat' });
+      expect(end.failed).toBeUndefined();
+      const [run] = await fakeRuns();
+      expect(run!.argv.slice(0, 1)).toEqual(['--patch']);
+      expect(path.dirname(path.dirname(run!.argv[1]!))).toBe(own);
+      expect(path.basename(path.dirname(run!.argv[1]!))).toMatch(/^notes-dsh-/);
+      expect(run!.argv.slice(2)).toEqual(['--profile', 'headless', '--json', '-']);
+      expect(run!.patchMode).toBe(0o600);
+      expect(run!.patchText).toBe('- id: agent-default-model\n  config:\n    provider: "deepseek"\n    model: "deepseek-chat"\n- id: credentials\n  disabled: false\n- id: authorization\n  disabled: false\n');
+      expect(existsSync(path.dirname(run!.argv[1]!))).toBe(false);
+      expect(readdirSync(own)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 });
 
