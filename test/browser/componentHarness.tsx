@@ -3,13 +3,10 @@
 // time: the folder checklist, the move dialog, and bare lists to compare with.
 
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Dialog } from '../../renderer/dialogs/Dialog';
 import { FolderChecklist } from '../../renderer/dialogs/FolderChecklist';
 import { MoveDialog, type MovedItem } from '../../renderer/dialogs/MoveDialog';
-import { MotionProvider } from '../../renderer/providers/motion';
-import { PreferencesProvider } from '../../renderer/providers/preferences';
-import type { ReactNode } from 'react';
+import { mountHarness, unmountHarness } from './harnessRoot';
 
 export interface Harness {
   checklist(folders: string[], chosen: string[], open?: string[]): void;
@@ -22,17 +19,7 @@ export interface Harness {
   changes: string[][];
 }
 
-let root: Root | null = null;
 let toggleBare: (index: number) => void = () => undefined;
-
-function mount(node: ReactNode): void {
-  harness.unmount();
-  const element = document.createElement('div');
-  element.id = 'harness';
-  document.body.append(element);
-  root = createRoot(element);
-  root.render(<PreferencesProvider>{(preferences) => <MotionProvider intensity={preferences.motion}>{node}</MotionProvider>}</PreferencesProvider>);
-}
 
 function Checklist({ folders, start, open }: { folders: string[]; start: string[]; open: string[] }) {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set(start));
@@ -85,15 +72,11 @@ function Bare({ kind, labels }: { kind: 'button' | 'checkbox'; labels: string[] 
 }
 
 const harness: Harness = {
-  checklist: (folders, chosen, open = []) => mount(<Checklist folders={folders} start={chosen} open={open} />),
-  move: (item, open) => mount(<MoveDialog item={item} libraryName="我的笔记" open={open} onSubmit={async () => undefined} onClose={() => undefined} />),
-  bare: (kind, labels) => mount(<Bare kind={kind} labels={labels} />),
+  checklist: (folders, chosen, open = []) => mountHarness(<Checklist folders={folders} start={chosen} open={open} />),
+  move: (item, open) => mountHarness(<MoveDialog item={item} libraryName="我的笔记" open={open} onSubmit={async () => undefined} onClose={() => undefined} />),
+  bare: (kind, labels) => mountHarness(<Bare kind={kind} labels={labels} />),
   toggleBare: (index) => toggleBare(index),
-  unmount: () => {
-    root?.unmount();
-    root = null;
-    document.getElementById('harness')?.remove();
-  },
+  unmount: unmountHarness,
   changes: [],
 };
 

@@ -2,14 +2,12 @@
 // left empty) so that benchmarks can mount a space's files, the single
 // navigation's folder tree over the same notes, or the operation log dialog alone.
 
-import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { FolderTree } from '../../renderer/browse/FolderTree';
 import type { SpaceSummary } from '../../renderer/notes';
-import { MotionProvider } from '../../renderer/providers/motion';
-import { PreferencesProvider } from '../../renderer/providers/preferences';
 import { useOperationLogDialog } from '../../renderer/spaces/OperationLogDialog';
 import { SpaceFiles } from '../../renderer/spaces/SpaceFiles';
+import { mountHarness, unmountHarness } from './harnessRoot';
 
 export interface SpaceFilesHarness {
   /** A space's files in the side bar of single navigation. */
@@ -19,17 +17,6 @@ export interface SpaceFilesHarness {
   /** The operation log dialog, opened at once. */
   log(): void;
   unmount(): void;
-}
-
-let root: Root | null = null;
-
-function mount(node: ReactNode): void {
-  harness.unmount();
-  const element = document.createElement('div');
-  element.id = 'harness';
-  document.body.append(element);
-  root = createRoot(element);
-  root.render(<PreferencesProvider>{(preferences) => <MotionProvider intensity={preferences.motion}>{node}</MotionProvider>}</PreferencesProvider>);
 }
 
 /** The side bar's frame, as the main layout draws it in single navigation. */
@@ -59,7 +46,7 @@ function OpenLog() {
 
 const harness: SpaceFilesHarness = {
   files: (space) =>
-    mount(
+    mountHarness(
       <Side>
         <div className="side-slot" data-slot="space">
           <SpaceFiles space={space} place="side" showingHome openNote={null} onHome={() => undefined} onOpenNote={() => undefined} onBack={() => undefined} />
@@ -67,7 +54,7 @@ const harness: SpaceFilesHarness = {
       </Side>,
     ),
   tree: (folder) =>
-    mount(
+    mountHarness(
       <Side>
         <FolderTree
           libraryName="基准"
@@ -79,12 +66,8 @@ const harness: SpaceFilesHarness = {
         />
       </Side>,
     ),
-  log: () => mount(<OpenLog />),
-  unmount: () => {
-    root?.unmount();
-    root = null;
-    document.getElementById('harness')?.remove();
-  },
+  log: () => mountHarness(<OpenLog />),
+  unmount: unmountHarness,
 };
 
 (window as unknown as { __spaceFiles: SpaceFilesHarness }).__spaceFiles = harness;
