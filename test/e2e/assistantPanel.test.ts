@@ -10,7 +10,7 @@ import { spaceServiceFactories } from '../../main/app/spaceServices';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { installFakeAgents } from '../agents/install';
 import { startOnBuiltPage, type BuiltPageRun } from './application';
-import { browserMissing, evaluate, screenshot, tryEvaluate, until } from './harness';
+import { browserMissing, evaluate, readClipboard, screenshot, tryEvaluate, until } from './harness';
 import { inView, spaceOrigin, spaceView, writeSpaceFile } from './spacePages';
 
 const missing = browserMissing();
@@ -259,14 +259,6 @@ describe.skipIf(missing !== null)('the assistant panel on the real shell without
     await holds("document.body.innerText.includes('没有找到本机的命令行 Agent。提示词已复制到剪贴板，可以粘贴给外部 agent 生成空间主页。')");
     const { platform } = started!.running;
     const main = started!.running.app.windows.mainWindow()!;
-    const top = platform.debug.contexts(main.id).find((context) => context.topFrame);
-    const read = await session.send('Runtime.evaluate', {
-      expression: 'navigator.clipboard.readText()',
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: true,
-      ...(top ? { contextId: top.id } : {}),
-    });
-    expect(read.result.value).toContain('健身');
+    expect(await readClipboard(platform, main.id, session)).toContain('健身');
   });
 });

@@ -8,6 +8,7 @@ import { findBrowser, systemFinderHost } from '../../main/platform/chromium/brow
 import type { Session } from '../../main/platform/chromium/cdp';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
 import type { AppWindow, WindowSpec } from '../../main/platform/types';
+import { processesMentioning } from '../processes';
 
 export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -22,6 +23,14 @@ export interface Shell {
   userData: string;
   exits: number[];
   stop(): Promise<void>;
+}
+
+/**
+ * Waits until no process still works in the folder: a browser left to end by
+ * itself writes its profile while it shuts down, later still on a loaded machine.
+ */
+export async function untilNoProcessUses(folder: string): Promise<void> {
+  await until(() => processesMentioning(folder).length === 0, 20000).catch(() => undefined);
 }
 
 /** Kills the shell's browser if it still runs and waits for its exit, so that nothing writes into the data folder being removed. */
@@ -52,6 +61,7 @@ export async function startShell(env: Record<string, string> = {}, uiFolder = pa
       platform.app.quit();
       await until(() => exits.length > 0, 5000).catch(() => {});
       await killBrowser(platform);
+      await untilNoProcessUses(userData);
       await rm(userData, { recursive: true, force: true, maxRetries: 5 });
     },
   };
@@ -93,6 +103,19 @@ export async function evaluate<T = unknown>(session: Session, expression: string
     throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
   }
   return result.result.value as T;
+}
+
+/** The clipboard's text as the window's top frame reads it, with the user gesture a paste has. */
+export async function readClipboard(platform: ChromiumPlatform, windowId: number, session: Session): Promise<unknown> {
+  const top = platform.debug.contexts(windowId).find((context) => context.topFrame);
+  const read = await session.send('Runtime.evaluate', {
+    expression: 'navigator.clipboard.readText()',
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: true,
+    ...(top ? { contextId: top.id } : {}),
+  });
+  return read.result.value;
 }
 
 /** Evaluates in a page that may still be loading; null until it answers. */

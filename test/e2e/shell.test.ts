@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcSender } from '../../main/platform/types';
-import { browserMissing, evaluate, openWindow, startShell, tryEvaluate, until, windowSpec, type Shell } from './harness';
+import { browserMissing, evaluate, openWindow, readClipboard, startShell, tryEvaluate, until, windowSpec, type Shell } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过浏览器端到端测试：${missing}`);
@@ -401,15 +401,7 @@ describe.skipIf(missing !== null)('Chromium shell', () => {
     const { window, session } = await openWindow(shell);
     window.focus();
     await shell.platform.shell.writeClipboard('剪贴板里的文字');
-    const top = shell.platform.debug.contexts(window.id).find((context) => context.topFrame);
-    const read = await session.send('Runtime.evaluate', {
-      expression: 'navigator.clipboard.readText()',
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: true,
-      ...(top ? { contextId: top.id } : {}),
-    });
-    expect(read.result.value).toBe('剪贴板里的文字');
+    expect(await readClipboard(shell.platform, window.id, session)).toBe('剪贴板里的文字');
     window.destroy();
   });
 
