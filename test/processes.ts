@@ -53,3 +53,18 @@ export function runningInGroup(group: number): number[] {
       return state !== undefined && state.group === group && state.state !== 'Z' && state.state !== 'X';
     });
 }
+
+/** The processes whose command line mentions the text, such as a browser's profile folder. */
+export function processesMentioning(text: string): number[] {
+  if (!hasProc) return [];
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text) && isRunning(Number(name));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}

@@ -3,12 +3,15 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createAssistantServices } from '../../main/app/assistantServices';
 import type { ServiceFactories } from '../../main/app/services';
 import { createApplication, type Application } from '../../main/app/startup';
 import type { Session } from '../../main/platform/chromium/cdp';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/shell';
+import type { AgentId } from '../../shared/agents';
+import { installFakeAgents } from '../agents/install';
 import { buildPage } from '../browser/rig';
-import { fixtures, killBrowser, tryEvaluate, until } from './harness';
+import { fixtures, killBrowser, tryEvaluate, until, untilBridge, untilNoProcessUses } from './harness';
 
 export interface LibraryFolder {
   /** The temporary folder holding both; removing it removes everything. */
@@ -76,6 +79,43 @@ export async function startApplication(
   }
 }
 
+export interface AgentsRun extends LibraryFolder {
+  running: RunningApplication;
+  /** Each fake agent's command. */
+  bin: Record<AgentId, string>;
+  /** Stops the application, takes back the environment it was given and removes the folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The application with the assistant over a fresh library, the fake agents in
+ * "助手 bin" beside it. The application reads this worker's environment: it is
+ * given the agents' path and home and whatever `env` adds, and nobody's own
+ * agent configuration is read.
+ */
+export async function startWithFakeAgents(prefix: string, env: (folder: string) => Promise<Record<string, string>> = async () => ({})): Promise<AgentsRun> {
+  const made = await makeLibraryFolder(prefix, { folder: '日记', note: null });
+  const given: Record<string, string> = {};
+  let running: RunningApplication | undefined;
+  const stop = async () => {
+    await running?.stop();
+    for (const name of Object.keys(given)) delete process.env[name];
+    await rm(made.folder, { recursive: true, force: true, maxRetries: 5 });
+  };
+  try {
+    const bin = await installFakeAgents(path.join(made.folder, '助手 bin'));
+    Object.assign(given, { TARNWICK_AGENT_PATH: path.join(made.folder, '助手 bin'), TARNWICK_AGENT_HOME: path.join(made.folder, 'agent-home') }, await env(made.folder));
+    Object.assign(process.env, given);
+    running = await startApplication(made.userData, undefined, { createAssistantServices });
+    await untilBridge(running.session);
+    return { ...made, running, bin, stop };
+  } catch (error) {
+    // The caller never gets hold of it, so nothing else would clean up.
+    await stop();
+    throw error;
+  }
+}
+
 export interface BuiltPageRun extends LibraryFolder {
   running: RunningApplication;
   /** Stops the application and removes the library folder and the built page. */
@@ -96,6 +136,7 @@ export async function startOnBuiltPage(
   let running: RunningApplication | undefined;
   const stop = async () => {
     await running?.stop();
+    await untilNoProcessUses(made.folder);
     await rm(made.folder, { recursive: true, force: true, maxRetries: 5 });
     if (page !== undefined) await rm(page, { recursive: true, force: true });
   };

@@ -13,7 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { noDisplayMessage } from '../../main/platform/chromium/launcher';
 import { handedOverMessage, lockName } from '../../main/platform/chromium/singleInstance';
 import { bundleHandOver } from '../../scripts/handOver';
-import { browserMissing, until } from './harness';
+import { browserMissing, until, untilNoProcessUses } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过启动端到端测试：${missing}`);
@@ -78,7 +78,11 @@ describe.skipIf(missing !== null)('application processes', () => {
 
   async function workFolder(): Promise<string> {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'ambrel-startup-e2e-'));
-    cleanups.push(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
+    cleanups.push(async () => {
+      // The application has exited; a browser it left to end by itself may still be writing its profile here.
+      await untilNoProcessUses(folder);
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+    });
     return folder;
   }
 
