@@ -1,40 +1,27 @@
 // The agent channels on the real shell, headless: the page detects the fake
 // agents on TARNWICK_AGENT_PATH and reads Codex's models from its catalog.
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAssistantServices } from '../../main/app/assistantServices';
 import type { Session } from '../../main/platform/chromium/cdp';
-import { installFakeAgents } from '../agents/install';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, untilBridge } from './harness';
+import { startWithFakeAgents, type AgentsRun } from './application';
+import { browserMissing, evaluate } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过助手端到端测试：${missing}`);
 
 describe.skipIf(missing !== null)('agent detection on the real shell', () => {
-  let folder: string;
-  let running: RunningApplication | undefined;
+  let run: AgentsRun | undefined;
   let session: Session;
-  let bin: Awaited<ReturnType<typeof installFakeAgents>>;
+  let bin: AgentsRun['bin'];
 
   beforeAll(async () => {
-    let userData: string;
-    ({ folder, userData } = await makeLibraryFolder('ambrel-agents-e2e-', { folder: '日记', note: null }));
-    bin = await installFakeAgents(path.join(folder, '助手 bin'));
-    // The application reads this worker's environment; nobody's own agent configuration is read.
-    process.env.TARNWICK_AGENT_PATH = path.join(folder, '助手 bin');
-    process.env.TARNWICK_AGENT_HOME = path.join(folder, 'agent-home');
-    running = await startApplication(userData, undefined, { createAssistantServices });
-    ({ session } = running);
-    await untilBridge(session);
+    run = await startWithFakeAgents('ambrel-agents-e2e-');
+    ({ bin } = run);
+    ({ session } = run.running);
   }, 60000);
 
   afterAll(async () => {
-    await running?.stop();
-    delete process.env.TARNWICK_AGENT_PATH;
-    delete process.env.TARNWICK_AGENT_HOME;
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+    await run?.stop();
   });
 
   it('lists the four fakes in table order with absolute paths', async () => {

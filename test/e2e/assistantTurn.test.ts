@@ -1,46 +1,35 @@
 // A whole assistant turn on the real shell, headless: the page starts it with
 // the fake Claude Code, which writes a note; the page follows its events,
 // finds it in the history and keeps its change.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAssistantServices } from '../../main/app/assistantServices';
 import type { Session } from '../../main/platform/chromium/cdp';
 import type { Conversation, ReplyEvent } from '../../shared/reply';
-import { installFakeAgents } from '../agents/install';
-import { makeLibraryFolder, startApplication, type RunningApplication } from './application';
-import { browserMissing, evaluate, until, untilBridge } from './harness';
+import { startWithFakeAgents, type AgentsRun } from './application';
+import { browserMissing, evaluate, until } from './harness';
 
 const missing = browserMissing();
 if (missing) console.warn(`跳过助手对话端到端测试：${missing}`);
 
 describe.skipIf(missing !== null)('an assistant turn on the real shell', () => {
-  let folder: string;
   let library: string;
   let userData: string;
-  let running: RunningApplication | undefined;
+  let run: AgentsRun | undefined;
   let session: Session;
-  const variables = ['TARNWICK_AGENT_PATH', 'TARNWICK_AGENT_HOME', 'AMBREL_FAKE_AGENT', 'AMBREL_FAKE_AGENT_STEPS'] as const;
 
   beforeAll(async () => {
-    ({ folder, library, userData } = await makeLibraryFolder('ambrel-turn-e2e-', { folder: '日记', note: null }));
-    await installFakeAgents(path.join(folder, '助手 bin'));
-    const steps = path.join(folder, 'steps.json');
-    await writeFile(steps, JSON.stringify([{ text: '我来写。' }, { tool: { write: '助手写的.md', content: '---\ntitle: 助手\n---\n| a \\| b |\r\n' } }, { result: true }]));
-    // The application reads this worker's environment.
-    process.env.TARNWICK_AGENT_PATH = path.join(folder, '助手 bin');
-    process.env.TARNWICK_AGENT_HOME = path.join(folder, 'agent-home');
-    process.env.AMBREL_FAKE_AGENT = 'steps';
-    process.env.AMBREL_FAKE_AGENT_STEPS = steps;
-    running = await startApplication(userData, undefined, { createAssistantServices });
-    ({ session } = running);
-    await untilBridge(session);
+    run = await startWithFakeAgents('ambrel-turn-e2e-', async (folder) => {
+      const steps = path.join(folder, 'steps.json');
+      await writeFile(steps, JSON.stringify([{ text: '我来写。' }, { tool: { write: '助手写的.md', content: '---\ntitle: 助手\n---\n| a \\| b |\r\n' } }, { result: true }]));
+      return { AMBREL_FAKE_AGENT: 'steps', AMBREL_FAKE_AGENT_STEPS: steps };
+    });
+    ({ library, userData } = run);
+    ({ session } = run.running);
   }, 60000);
 
   afterAll(async () => {
-    await running?.stop();
-    for (const name of variables) delete process.env[name];
-    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+    await run?.stop();
   });
 
   it('starts a turn, follows its events, lists it and keeps it', async () => {
