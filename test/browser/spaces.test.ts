@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { LaunchState, SpaceSummary } from '../../renderer/notes';
 import type { SpaceFakeState } from '../../renderer/testing/spaceMembers';
 import { hasChromium, openPage, screenshot, useRig, type PageOptions } from './rig';
+import { stillElement } from './stillness';
 
 const library = { root: '/home/me/笔记', name: '我的笔记' };
 const base = new Date(2025, 5, 18, 16, 40).getTime();
@@ -40,8 +41,9 @@ describe.skipIf(!hasChromium)('spaces in Chromium', () => {
   it('sends the new order when a row is dragged with the pointer', async () => {
     const page = await show({ spaces: spaces.map((entry) => ({ ...entry })) });
     const list = page.getByRole('list', { name: '空间', exact: true });
-    // The side page slides in first.
-    await page.waitForTimeout(800);
+    // The side page slides in first; the rows are measured once it has come to rest.
+    await expect.poll(() => page.locator('.side-page').count()).toBe(1);
+    await stillElement(page, '.side-page');
     const first = list.getByRole('button', { name: '读书' });
     const third = list.getByRole('button', { name: '工作' });
     const from = (await first.boundingBox())!;
