@@ -9,6 +9,7 @@ import { beforeThemeHandlers, theme, type SpaceTheme } from './theme';
 interface ChartInstance {
   setOption(option: unknown, opts?: unknown): void;
   setTheme?(theme: unknown): void;
+  getZr(): { flush(): void };
   resize(): void;
   dispose(): void;
   isDisposed(): boolean;
@@ -28,6 +29,8 @@ interface LiveChart {
   watch: ResizeObserver | undefined;
   /** The page's own option calls since the chart's base option, in order. */
   later: [unknown, unknown[]][];
+  /** The page replaced the builder's option with one of its own. */
+  replaced: boolean;
   setOption: (option: unknown, ...rest: unknown[]) => void;
 }
 
@@ -67,20 +70,22 @@ export function chart(target: unknown, option: unknown): Promise<ChartInstance> 
     // later option calls are kept to be given again (a replacing call starts anew).
     const setOption = instance.setOption.bind(instance) as LiveChart['setOption'];
     const later: LiveChart['later'] = [];
+    const entry: LiveChart = { element, instance, builder, watch: undefined, later, replaced: false, setOption };
     instance.setOption = (given: unknown, ...rest: unknown[]) => {
       const replaces = rest[0] === true || (typeof rest[0] === 'object' && (rest[0] as { notMerge?: unknown } | null)?.notMerge === true);
-      if (replaces) later.length = 0;
-      else later.push([given, rest]);
+      if (replaces) {
+        later.length = 0;
+        entry.replaced = true;
+      } else later.push([given, rest]);
       setOption(given, ...rest);
     };
-    let watch: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
-      watch = new ResizeObserver(() => {
+      entry.watch = new ResizeObserver(() => {
         if (!instance.isDisposed()) instance.resize();
       });
-      watch.observe(element);
+      entry.watch.observe(element);
     }
-    live.add({ element, instance, builder, watch, later, setOption });
+    live.add(entry);
     return instance;
   });
 }
@@ -98,12 +103,32 @@ function retheme(fresh: SpaceTheme): void {
       drop(entry);
       continue;
     }
-    entry.instance.setTheme?.(themed);
     const built = entry.builder ? entry.builder(fresh) : {};
     const animation = fresh.reducedMotion ? false : (built.animation ?? true);
-    entry.setOption({ ...built, animation }, { lazyUpdate: entry.later.length > 0 });
-    entry.later.forEach(([given], index) => entry.setOption(given, { lazyUpdate: index < entry.later.length - 1 }));
+    if (entry.builder && !entry.replaced && entry.instance.setTheme) rebuild(entry, themed, { ...built, animation });
+    else {
+      entry.instance.setTheme?.(themed);
+      entry.setOption({ ...built, animation }, { lazyUpdate: entry.later.length > 0 });
+      replayLater(entry);
+    }
   }
+}
+
+/**
+ * A builder's chart in one drawing pass: a new theme rebuilds the chart from
+ * its first option, so the builder's answer is made that first option (held
+ * back, not drawn) and the theme change then draws it once.
+ */
+function rebuild(entry: LiveChart, themed: Record<string, unknown>, option: Record<string, unknown>): void {
+  entry.setOption(option, { notMerge: true, lazyUpdate: true });
+  entry.instance.setTheme!(themed);
+  // Later calls are merged after the rebuild; without them, paint now as a plain setOption does.
+  if (entry.later.length > 0) replayLater(entry);
+  else entry.instance.getZr().flush();
+}
+
+function replayLater(entry: LiveChart): void {
+  entry.later.forEach(([given], index) => entry.setOption(given, { lazyUpdate: index < entry.later.length - 1 }));
 }
 
 beforeThemeHandlers(retheme);

@@ -99,6 +99,40 @@ describe.skipIf(!hasChromium)('space.chart', () => {
     await page.close();
   });
 
+  it('draws a builder chart from its answer for the new theme alone, then the page’s later calls', async () => {
+    const page = await rig.open({ body: '<div id="only"></div><div id="later"></div>' });
+    await page.evaluate(async () => {
+      const w = window as unknown as SpaceWindow & { only: unknown; later: unknown };
+      // The second series only belongs to the first accent.
+      const build = (theme: { accent: string }) => ({
+        xAxis: { type: 'category', data: ['一', '二'] },
+        yAxis: {},
+        series: theme.accent === 'rgb(10, 132, 255)'
+          ? [{ type: 'bar', data: [3, 5], itemStyle: { color: theme.accent } }, { type: 'line', data: [1, 1] }]
+          : [{ type: 'bar', data: [3, 5], itemStyle: { color: theme.accent } }],
+      });
+      w.only = await w.space.chart('#only', build);
+      const later = (await w.space.chart('#later', build)) as unknown as { setOption(option: unknown): void };
+      later.setOption({ series: [{ data: [7, 8] }] });
+      w.later = later;
+    });
+    await setAccent(page, '#30d158');
+    await frames(page);
+    const after = await page.evaluate(() => {
+      const w = window as unknown as { only: ChartLike; later: ChartLike };
+      const read = (chart: ChartLike) => {
+        const option = chart.getOption() as { color: string[]; series: { type: string; data: number[]; itemStyle?: { color: string } }[] };
+        return { palette: option.color[0], series: option.series.map((series) => [series.type, series.data, series.itemStyle?.color]) };
+      };
+      return { only: read(w.only), later: read(w.later) };
+    });
+    expect(after).toEqual({
+      only: { palette: 'rgb(48, 209, 88)', series: [['bar', [3, 5], 'rgb(48, 209, 88)']] },
+      later: { palette: 'rgb(48, 209, 88)', series: [['bar', [7, 8], 'rgb(48, 209, 88)']] },
+    });
+    await page.close();
+  });
+
   it('replaces an earlier chart on the element and turns animation off under reduced motion', async () => {
     const page = await rig.open({ body: '<div id="c"></div>', reducedMotion: 'reduce' });
     const result = await page.evaluate(async () => {
