@@ -8,6 +8,7 @@ import type { Conversation, ConversationSummary } from '../shared/assistant';
 import type { ConversationMessage } from '../shared/reply';
 import { hasChromium, openPage, startRig, type Rig } from '../test/browser/rig';
 import { frameIntervals } from './frames';
+import { installHandDrawing, type Drawn, type HandDrawing } from './handDrawn';
 import { fmt, median, percentile } from './measure';
 
 const installed = knownAgents.map((agent) => ({ ...agent, path: `/usr/local/bin/${agent.command}` }));
@@ -125,7 +126,20 @@ async function history(rig: Rig): Promise<void> {
     title: `第 ${String(index)} 次对话：整理训练记录和体重曲线`,
     updated: new Date(Date.UTC(2026, 2, 1, 8, 5) - index * 3_600_000).toISOString(),
   }));
+  const byHand: Drawn = {
+    tag: 'nav',
+    className: 'assistant-history',
+    children: summaries.map((row) => ({
+      tag: 'button',
+      className: 'assistant-history-row',
+      children: [
+        { tag: 'span', className: 'assistant-history-title', text: row.title },
+        { tag: 'span', className: 'assistant-history-detail', text: `${row.agent} · ${row.folder} · ${row.updated}` },
+      ],
+    })),
+  };
   const page = await showPanel(rig, { summaries });
+  await page.evaluate(installHandDrawing);
   await page.keyboard.press('Control+j');
   await page.waitForTimeout(600);
   const task: number[] = [];
@@ -146,30 +160,17 @@ async function history(rig: Rig): Promise<void> {
       }),
     );
     reference.push(
-      await page.evaluate(async (rows) => {
+      await page.evaluate(async (tree) => {
         const body = document.querySelector('.assistant-body')!;
         const start = performance.now();
-        const nav = document.createElement('nav');
-        nav.className = 'assistant-history';
-        for (const row of rows) {
-          const button = document.createElement('button');
-          button.className = 'assistant-history-row';
-          const title = document.createElement('span');
-          title.className = 'assistant-history-title';
-          title.textContent = row.title;
-          const detail = document.createElement('span');
-          detail.className = 'assistant-history-detail';
-          detail.textContent = `${row.agent} · ${row.folder} · ${row.updated}`;
-          button.append(title, detail);
-          nav.append(button);
-        }
+        const nav = (window as unknown as HandDrawing).__drawByHand(tree);
         body.append(nav);
         await new Promise(requestAnimationFrame);
         const ms = performance.now() - start;
         nav.remove();
         await new Promise(requestAnimationFrame);
         return ms;
-      }, summaries),
+      }, byHand),
     );
   }
   console.log(line(median(task), 'history first paint, 2,000 conversations (median of 5)', median(reference)) + ' [reference: the same rows inserted by hand]');

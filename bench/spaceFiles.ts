@@ -9,6 +9,7 @@ import { spaceNoteTree } from '../renderer/spaces/noteTree';
 import { formatLogDate } from '../renderer/spaces/logDate';
 import { harnessScript, hasChromium, openPage, startRig, type FixtureOptions } from '../test/browser/rig';
 import type { SpaceFilesHarness } from '../test/browser/spaceFilesHarness';
+import { installHandDrawing, type Drawn, type HandDrawing } from './handDrawn';
 import { fmt, median, paired, printPaired } from './measure';
 import { pick, seededRandom, sentence } from './synthetic';
 
@@ -72,6 +73,7 @@ function logEntries(): OperationLogItem[] {
 async function harnessPage(browser: Browser, url: string, fixture: Omit<FixtureOptions, 'launch'>): Promise<Page> {
   const page = await openPage(browser, url, { launch: 'never', ...fixture }, { width: 1400, height: 900 });
   await page.addInitScript({ content: await harnessScript('spaceFilesHarness.tsx') });
+  await page.addInitScript(installHandDrawing);
   await page.reload();
   await page.waitForFunction(() => '__spaceFiles' in window);
   // The fake walks and sorts the scope as the back end would; that is not the page's time.
@@ -115,47 +117,8 @@ async function paintAfter(page: Page, action: 'files' | 'tree' | 'log' | 'bare',
       if (kind === 'files') harness.files(given as SpaceSummary);
       else if (kind === 'tree') harness.tree(given as string);
       else if (kind === 'log') harness.log();
-      else {
-        // The reference: the dialog's rows, texts as shown, put into the page by hand.
-        const rows = given as { summary: string; meta: string; changes: string; undo: boolean }[];
-        const scrim = document.createElement('div');
-        scrim.className = 'dialog-scrim';
-        const form = document.createElement('form');
-        form.className = 'dialog wide operation-log';
-        const list = document.createElement('ul');
-        list.className = 'operation-log-list';
-        for (const row of rows) {
-          const item = document.createElement('li');
-          item.className = 'operation-log-row';
-          const text = document.createElement('div');
-          text.className = 'operation-log-text';
-          const summary = document.createElement('p');
-          summary.className = 'operation-log-summary';
-          summary.textContent = row.summary;
-          const meta = document.createElement('p');
-          meta.className = 'operation-log-meta';
-          meta.textContent = row.meta;
-          text.append(summary, meta);
-          if (row.changes !== '') {
-            const pre = document.createElement('pre');
-            pre.className = 'operation-log-changes';
-            pre.textContent = row.changes;
-            text.append(pre);
-          }
-          item.append(text);
-          if (row.undo) {
-            const button = document.createElement('button');
-            button.type = 'button';
-            button.className = 'secondary-button operation-log-undo';
-            button.textContent = '撤销';
-            item.append(button);
-          }
-          list.append(item);
-        }
-        form.append(list);
-        scrim.append(form);
-        document.body.append(scrim);
-      }
+      // The reference: the dialog's rows, texts as shown, put into the page by hand.
+      else document.body.append((window as unknown as HandDrawing).__drawByHand(given as Drawn));
       return (await painted) - start;
     },
     { action, ready, argument },
@@ -185,21 +148,38 @@ async function filesBench(browser: Browser, url: string): Promise<void> {
   );
 }
 
+/** One row of the operation log with its texts as the dialog shows them. */
+function logRow(item: OperationLogItem): Drawn {
+  const changes = item.changes.map((line) => `${line.sign} ${line.text}`).join('\n');
+  const text: Drawn[] = [
+    { tag: 'p', className: 'operation-log-summary', text: item.summary },
+    { tag: 'p', className: 'operation-log-meta', text: `${item.space} · ${formatLogDate(item.date)}${item.undone ? ' · 已撤销' : ''}` },
+    ...(changes === '' ? [] : [{ tag: 'pre', className: 'operation-log-changes', text: changes }]),
+  ];
+  const undo: Drawn[] = item.undone ? [] : [{ tag: 'button', type: 'button', className: 'secondary-button operation-log-undo', text: '撤销' }];
+  return { tag: 'li', className: 'operation-log-row', children: [{ tag: 'div', className: 'operation-log-text', children: text }, ...undo] };
+}
+
 async function logBench(browser: Browser, url: string): Promise<void> {
   const log = logEntries();
-  const rows = log.map((item) => ({
-    summary: item.summary,
-    meta: `${item.space} · ${formatLogDate(item.date)}${item.undone ? ' · 已撤销' : ''}`,
-    changes: item.changes.map((line) => `${line.sign} ${line.text}`).join('\n'),
-    undo: !item.undone,
-  }));
+  const byHand: Drawn = {
+    tag: 'div',
+    className: 'dialog-scrim',
+    children: [
+      {
+        tag: 'form',
+        className: 'dialog wide operation-log',
+        children: [{ tag: 'ul', className: 'operation-log-list', children: log.map(logRow) }],
+      },
+    ],
+  };
   const ready = `.operation-log-list > li:nth-child(${String(entryCount)})`;
   const dialog: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const reference = await harnessPage(browser, url, { spaces: { log: [] } });
-    await warm(reference, 'bare', ready, rows);
-    bare.push(await paintAfter(reference, 'bare', ready, rows));
+    await warm(reference, 'bare', ready, byHand);
+    bare.push(await paintAfter(reference, 'bare', ready, byHand));
     await reference.context().close();
     const page = await harnessPage(browser, url, { spaces: { log } });
     await warm(page, 'log', ready);
