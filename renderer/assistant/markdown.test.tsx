@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeNotes } from '../testing/fakeNotes';
 import { parseLine } from '../../shared/lineModel';
-import { inlineNodes, isOpenableLink, MarkdownText } from './markdown';
+import { inlineNodes, isOpenableLink, MarkdownText, textChunk } from './markdown';
 
 afterEach(cleanup);
 
@@ -151,5 +152,42 @@ describe('inline spans', () => {
     ['httpx://a', false],
   ])('isOpenableLink(%s) is %s', (target, expected) => {
     expect(isOpenableLink(target)).toBe(expected);
+  });
+});
+
+describe('a growing line', () => {
+  const textNodes = (root: Element) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const found: Text[] = [];
+    while (walker.nextNode()) found.push(walker.currentNode as Text);
+    return found;
+  };
+
+  it.each([
+    ['a plain line', (n: number) => `第${String(n).padStart(4, '0')}段：慢跑五公里后拉伸十分钟，记下心率。`, 'p'],
+    ['a line with spans and a pair of surrogates on the cuts', (n: number) => `**粗${String(n)}**😀 ${'句'.repeat(n % 7)}`, 'p'],
+    ['an open code fence', (n: number) => `let a${String(n)} = "😀";\r\n`, 'code'],
+  ])('%s keeps its earlier text nodes untouched while it grows', (_, piece, tag) => {
+    let text = tag === 'code' ? '```ts\n' : '';
+    for (let n = 0; n < 300; n++) text += piece(n);
+    const { container, rerender } = render(<MarkdownText text={text} className="reply-text" />);
+    const block = container.querySelector(tag)!;
+    const before = textNodes(block);
+    const data = before.map((node) => node.data);
+    expect(before.length).toBeGreaterThan(2);
+    expect(before.every((node) => node.data.length <= textChunk)).toBe(true);
+    const longer = text + piece(300) + piece(301);
+    act(() => rerender(<MarkdownText text={longer} className="reply-text" />));
+    const after = textNodes(container.querySelector(tag)!);
+    // Only the last node of the line may change; every one before it is the same node with the same text.
+    for (let index = 0; index < before.length - 1; index++) {
+      expect(after[index]).toBe(before[index]);
+      expect(after[index]!.data).toBe(data[index]);
+    }
+    // No node begins with the second half of a surrogate pair.
+    expect(after.every((node) => !/^[\udc00-\udfff]/.test(node.data))).toBe(true);
+    const shown = container.querySelector(tag)!.textContent;
+    if (tag === 'code') expect(shown).toBe(longer.slice('```ts\n'.length).replace(/\r\n/g, '\n'));
+    else expect(shown).toBe(longer.replaceAll('**', ''));
   });
 });

@@ -127,6 +127,33 @@ export function wrapInlineSpan(span: Span, content: ReactNode): ReactNode {
   }
 }
 
+/** Long runs are drawn as text nodes of this many code units, counted from the line start. */
+export const textChunk = 1024;
+
+/**
+ * The text of `line` from `from` to `to`, cut at fixed positions of the line so
+ * that while a reply's last line grows only its last node changes and the page
+ * does not shape the whole line again. A cut never parts a surrogate pair.
+ */
+export function chunkedText(line: string, from: number, to: number): ReactNode {
+  if (to - from <= textChunk) return line.slice(from, to);
+  const pieces: string[] = [];
+  let start = from;
+  let cut = (Math.floor(from / textChunk) + 1) * textChunk;
+  while (cut < to) {
+    const at = isLowSurrogate(line.charCodeAt(cut)) ? cut + 1 : cut;
+    if (at > start) pieces.push(line.slice(start, at));
+    start = at;
+    cut += textChunk;
+  }
+  if (to > start) pieces.push(line.slice(start, to));
+  return pieces;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
 interface Boundary {
   at: number;
   /** Content start (1) or end (-1) of the span at `rank`, or a mark edge (2 start, -2 end). */
@@ -140,7 +167,7 @@ interface Boundary {
  */
 export function inlineNodes(line: string, from: number, spans: readonly Span[]): ReactNode[] {
   const end = line.length;
-  if (spans.length === 0) return from < end ? [line.slice(from)] : [];
+  if (spans.length === 0) return from < end ? [<Fragment key={`t${from}`}>{chunkedText(line, from, end)}</Fragment>] : [];
   // Outer before inner: by content start, the longer content first.
   const ordered = spans
     .map(splitWikiAlias)
@@ -165,7 +192,7 @@ export function inlineNodes(line: string, from: number, spans: readonly Span[]):
 
   const flush = () => {
     if (!run) return;
-    let node: ReactNode = line.slice(run.from, run.to);
+    let node: ReactNode = chunkedText(line, run.from, run.to);
     for (let index = run.set.length - 1; index >= 0; index--) node = wrapInlineSpan(ordered[run.set[index]!]!, node);
     nodes.push(<Fragment key={`t${run.from}`}>{node}</Fragment>);
     run = null;
@@ -303,7 +330,7 @@ function drawBlock({ kind, source, depth }: BlockProps): ReactNode {
     case 'code':
       return (
         <pre className="md-code">
-          <code>{source}</code>
+          <code>{chunkedText(source, 0, source.length)}</code>
         </pre>
       );
     case 'hr':
