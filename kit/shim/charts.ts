@@ -76,7 +76,13 @@ export function chart(target: unknown, option: unknown): Promise<ChartInstance> 
       if (replaces) {
         later.length = 0;
         entry.replaced = true;
-      } else later.push([given, rest]);
+      } else {
+        // A chart fed new data over and over keeps only the calls a newer one does not set again.
+        if (rest.length === 0 || plainMerge(rest[0])) {
+          for (let index = later.length - 1; index >= 0; index -= 1) if (setsAgain(given, later[index]!)) later.splice(index, 1);
+        }
+        later.push([given, rest]);
+      }
       setOption(given, ...rest);
     };
     if (typeof ResizeObserver === 'function') {
@@ -88,6 +94,48 @@ export function chart(target: unknown, option: unknown): Promise<ChartInstance> 
     live.add(entry);
     return instance;
   });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Option-call settings that merge as a plain call does (no replacing, no transition rules). */
+function plainMerge(options: unknown): boolean {
+  if (typeof options === 'boolean' || options == null) return options !== true;
+  if (!isRecord(options)) return false;
+  return Object.keys(options).every((key) => key === 'lazyUpdate' || key === 'silent');
+}
+
+/**
+ * Whether merging `given` after an earlier call leaves nothing of that call:
+ * every value it set is set again. Top-level lists are merged item by item
+ * (items matched by id or name are left alone); lists inside are replaced whole.
+ */
+function setsAgain(given: unknown, [earlier, rest]: [unknown, unknown[]]): boolean {
+  if (!isRecord(given) || !isRecord(earlier) || !(rest.length === 0 || plainMerge(rest[0]))) return false;
+  return Object.keys(earlier).every((key) => Object.hasOwn(given, key) && covered(earlier[key], given[key], true));
+}
+
+function covered(earlier: unknown, later: unknown, top: boolean): boolean {
+  if (later == null) return false;
+  // A top-level record is one component, matched like the first item of a list.
+  if (top && isRecord(earlier)) return covered([earlier], later, true);
+  if (Array.isArray(earlier)) {
+    if (!top) return true;
+    const items = Array.isArray(later) ? later : isRecord(later) ? [later] : undefined;
+    if (!items || items.length < earlier.length) return false;
+    return earlier.every((item, index) => !named(item) && !named(items[index]) && covered(item, items[index], false));
+  }
+  if (!isRecord(earlier)) return true;
+  if (!isRecord(later)) return false;
+  return Object.keys(earlier).every((key) => Object.hasOwn(later, key) && covered(earlier[key], later[key], false));
+}
+
+function named(item: unknown): boolean {
+  return isRecord(item) && (item.id != null || item.name != null);
 }
 
 function drop(entry: LiveChart): void {

@@ -133,6 +133,39 @@ describe.skipIf(!hasChromium)('space.chart', () => {
     await page.close();
   });
 
+  it('keeps what each of many later calls set, up to the newest data, through a theme change', async () => {
+    const page = await rig.open({ body: '<div id="live"></div>' });
+    await page.evaluate(async () => {
+      const w = window as unknown as SpaceWindow & { live: unknown };
+      const live = (await w.space.chart('#live', (theme: { accent: string }) => ({
+        xAxis: { type: 'category', data: ['一', '二'] },
+        yAxis: {},
+        series: [{ type: 'bar', data: [0, 0], itemStyle: { color: theme.accent } }, { type: 'line', data: [0, 0] }],
+      }))) as unknown as { setOption(option: unknown, options?: unknown): void };
+      live.setOption({ title: { text: '训练量' } });
+      live.setOption({ series: [{ data: [1, 1] }, { data: [9, 9], name: '目标' }] });
+      for (let round = 2; round <= 40; round += 1) live.setOption({ series: [{ data: [round, round * 2] }] }, { lazyUpdate: round < 40 });
+      w.live = live;
+    });
+    await setAccent(page, '#ff375f');
+    await frames(page);
+    const after = await page.evaluate(() => {
+      const option = (window as unknown as { live: ChartLike }).live.getOption() as {
+        title: { text: string }[];
+        series: { data: number[]; name?: string; itemStyle?: { color: string } }[];
+      };
+      return { title: option.title[0]?.text, series: option.series.map((series) => [series.data, series.name ?? null, series.itemStyle?.color ?? null]) };
+    });
+    expect(after).toEqual({
+      title: '训练量',
+      series: [
+        [[40, 80], null, 'rgb(255, 55, 95)'],
+        [[9, 9], '目标', null],
+      ],
+    });
+    await page.close();
+  });
+
   it('replaces an earlier chart on the element and turns animation off under reduced motion', async () => {
     const page = await rig.open({ body: '<div id="c"></div>', reducedMotion: 'reduce' });
     const result = await page.evaluate(async () => {
