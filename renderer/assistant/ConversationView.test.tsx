@@ -224,6 +224,8 @@ describe('messages', () => {
     const count = scrolled.length;
     send({ kind: 'text', text: '新' });
     expect(container.querySelector('.md-math')).toBe(oldFormula);
+    // A streaming reply is followed with the next frame.
+    advance(16);
     expect(scrolled.length).toBe(count + 1);
     expect(scrolled.at(-1)!.className).toBe('conversation-end');
   });

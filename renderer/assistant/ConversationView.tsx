@@ -2,7 +2,7 @@
 // grows. Everything shown comes from the conversation record; only display
 // state lives here.
 
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { AssistantMessage, Conversation, ConversationMessage, UserMessage } from '../../shared/reply';
 import { noteTitle } from '../layout/paths';
 import { notes } from '../notes';
@@ -85,6 +85,82 @@ function messageKey(conversation: string, message: ConversationMessage, index: n
   return `${conversation}:${message.role}-${index}`;
 }
 
+/** How near the end (px) the reader counts as being at the end. */
+export const endSlack = 24;
+
+function scrollerOf(element: Element): Element | null {
+  for (let at = element.parentElement; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return document.scrollingElement;
+}
+
+/**
+ * Keeps the end marker in view while the reader is at the end: another
+ * conversation and a finished message scroll there at once, the events of a
+ * streaming reply at most once per frame. A reader who scrolled up is left
+ * there until they come back to the end or send a message.
+ */
+function useFollowEnd(end: RefObject<HTMLDivElement | null>, conversation: string): (streaming: boolean, count: number) => void {
+  const atEnd = useRef(true);
+  const frame = useRef<number | null>(null);
+  const shown = useRef<string | null>(null);
+  const shownCount = useRef(0);
+  const scroller = useRef<Element | null>(null);
+  // Where the last scroll left the view: growing text moves no scroll position,
+  // so only a scroll upwards can take the reader away from the end.
+  const lastTop = useRef(0);
+
+  useEffect(() => {
+    const marker = end.current;
+    const element = marker && scrollerOf(marker);
+    scroller.current = element;
+    if (!element) return undefined;
+    lastTop.current = element.scrollTop;
+    const target: EventTarget = element === document.scrollingElement ? window : element;
+    const measure = () => {
+      const top = element.scrollTop;
+      const near = element.scrollHeight - top - element.clientHeight <= endSlack;
+      if (near) atEnd.current = true;
+      else if (top < lastTop.current) atEnd.current = false;
+      lastTop.current = top;
+    };
+    target.addEventListener('scroll', measure, { passive: true });
+    return () => target.removeEventListener('scroll', measure);
+  }, [end]);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  return useCallback(
+    (streaming: boolean, count: number) => {
+      const scroll = () => {
+        frame.current = null;
+        if (!atEnd.current) return;
+        end.current?.scrollIntoView?.({ block: 'end' });
+        lastTop.current = scroller.current?.scrollTop ?? 0;
+      };
+      // Another conversation, or a new message sent, brings the view back to the end.
+      if (shown.current !== conversation || count > shownCount.current) {
+        shown.current = conversation;
+        shownCount.current = count;
+        atEnd.current = true;
+      } else if (streaming) {
+        frame.current ??= requestAnimationFrame(scroll);
+        return;
+      }
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      scroll();
+    },
+    [end, conversation],
+  );
+}
+
 export function ConversationView({ conversation, onReview, onShowLog }: ConversationViewProps) {
   const end = useRef<HTMLDivElement>(null);
   // The panel may hand new functions on every render; the replies keep stable ones,
@@ -95,9 +171,10 @@ export function ConversationView({ conversation, onReview, onShowLog }: Conversa
   const showLog = useCallback(() => latest.current.onShowLog(), []);
   const { messages } = conversation;
   const last = messages[messages.length - 1];
-  useLayoutEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [last]);
+  const follow = useFollowEnd(end, conversation.id);
+  // A streaming reply changes many times a frame; anything else is followed at once.
+  const streaming = last?.role === 'assistant' && !last.done;
+  useLayoutEffect(() => follow(streaming, messages.length), [last, streaming, messages.length, follow]);
   return (
     <div className="conversation" role="log" aria-label="对话">
       {messages.map((message, index) =>

@@ -71,7 +71,9 @@ describe.skipIf(!hasChromium)('the conversation view in Chromium', () => {
     await show(page, conversation());
     for (let index = 0; index < 40; index++) await send(page, [{ kind: 'text', text: `第 ${index} 行\n\n` }]);
     await send(page, [{ kind: 'text', text: '最后一行' }]);
-    const gap = await page.evaluate(() => {
+    const gap = await page.evaluate(async () => {
+      // A streaming reply is followed with the next frame.
+      await new Promise(requestAnimationFrame);
       const scroller = document.querySelector('.conversation-harness')!;
       const end = document.querySelector('.conversation-end')!;
       return { below: scroller.getBoundingClientRect().bottom - end.getBoundingClientRect().bottom, scrolled: scroller.scrollTop };
