@@ -236,6 +236,37 @@ describe.skipIf(!hasChromium)('the typeset mode in Chromium', () => {
   });
 
   describe('formulas', () => {
+    it('typesets the formulas on screen while the view is drawn, the rest soon after, and decorates the lines scrolled to', async () => {
+      const lines = Array.from({ length: 400 }, (_, index) => (index % 50 === 0 ? `## 第 ${String(index / 50 + 1)} 节` : `第 ${String(index)} 行 $x_{${String(index)}}$ 公式`));
+      lines[396] = '## 末节';
+      const page = await mount('先载入 $a$\n');
+      await line(page, 0).locator('.katex').waitFor();
+      const drawn = await control(page, (typeset, body) => {
+        typeset.mount(body as string);
+        const view = typeset.view();
+        // The component's measure cycle, run now rather than in the next frame.
+        (view as unknown as { measure(): void }).measure();
+        return {
+          first: view.contentDOM.querySelector('.cm-line:nth-child(2) .cm-md-math .katex') !== null,
+          waiting: view.contentDOM.querySelectorAll('.cm-tex-pending').length,
+        };
+      }, lines.join('\n'));
+      // The viewport reaches past the screen; formulas there wait for idle time.
+      expect(drawn).toEqual({ first: true, waiting: expect.any(Number) as number });
+      expect(drawn.waiting).toBeGreaterThan(0);
+      await expect.poll(() => box(page).locator('.cm-tex-pending').count()).toBe(0);
+      await control(page, (typeset) => {
+        const view = typeset.view();
+        view.scrollDOM.scrollTop = view.scrollDOM.scrollHeight;
+      });
+      const last = box(page).locator('.cm-line', { hasText: '第 399 行' });
+      await last.locator('.cm-md-math .katex').waitFor();
+      expect(await last.textContent()).not.toContain('$');
+      await expect.poll(() => box(page).locator('.cm-line', { hasText: '末节' }).getAttribute('class')).toContain('cm-md-h2');
+      expect(await box(page).locator('.cm-tex-pending').count()).toBe(0);
+      await page.context().close();
+    });
+
     it.each([
       ['mhchem that throws', '\\ce{\\bond{x}}'],
       ['a formula nested 3,000 levels deep', `${'{'.repeat(3000)}x${'}'.repeat(3000)}`],
