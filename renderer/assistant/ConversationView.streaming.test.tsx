@@ -105,6 +105,12 @@ describe('a streaming reply', () => {
     expect(lines.filter((line) => line.includes('第一段'))).toEqual([]);
     // The growing block itself is drawn on each event.
     expect(lines.filter((line) => line.startsWith('第二段')).length).toBeGreaterThanOrEqual(30);
+    // An earlier text part of the same reply is not drawn again either.
+    vi.mocked(parseLine).mockClear();
+    send({ kind: 'tool', id: 't', name: 'Read', activity: 'reading', detail: 'a.md' }, { kind: 'toolDone', id: 't', failed: false });
+    send(text('第四段'), text('，还在写'));
+    expect(drawn().filter((line) => line.startsWith('第三段') || line.startsWith('第二段'))).toEqual([]);
+    expect(drawn().filter((line) => line.startsWith('第四段')).length).toBe(2);
   });
 
   it('follows the end once a frame, and only while the reader is there', () => {

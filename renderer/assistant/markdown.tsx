@@ -529,6 +529,7 @@ export function renderBlocks(lines: readonly string[]): ReactNode[] {
   return blockElements(lines, 0, true);
 }
 
-export function MarkdownText({ text, className }: { text: string; className?: string }) {
+/** A finished part of a streaming reply keeps its text, and is not split into blocks again. */
+export const MarkdownText = memo(function MarkdownText({ text, className }: { text: string; className?: string }) {
   return <div className={className}>{renderBlocks(normalizeLineEnds(text).split('\n'))}</div>;
-}
+});
