@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isAgentId, type AgentId } from '../../shared/agents';
-import type { ReviewRequest } from '../../shared/assistant';
+import type { ReviewRequest, TurnRequest } from '../../shared/assistant';
 
 export const malformedRequestText = '请求的内容不完整，没有开始这一轮。';
 export const malformedReviewText = '请求的内容不完整，没有改动这一轮。';
@@ -11,16 +11,7 @@ export const malformedReviewText = '请求的内容不完整，没有改动这�
 export const folderOutsideText = (folder: string) => `工作目录“${folder}”不在这个笔记库里。`;
 
 /** A turn request in the shape the service uses; `agent` may be unknown for an existing conversation. */
-export interface CheckedTurnRequest {
-  conversation: string | null;
-  agent: AgentId | undefined;
-  folder: string;
-  text: string;
-  notes: string[];
-  shown?: string;
-  model?: string;
-  space?: string;
-}
+export type CheckedTurnRequest = Omit<TurnRequest, 'agent'> & { agent: AgentId | undefined };
 
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 
