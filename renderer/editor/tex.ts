@@ -67,7 +67,6 @@ export function loadMathTypesetter(): Promise<Typesetter> {
 // screen beyond the visible part, and typesetting all of those at once was a
 // large share of opening a long note. Those on screen are typeset in the view's
 // measure cycle, before the frame is painted; the rest a few at a time soon after.
-const screenMargin = 200;
 const idleBatch = 12;
 const idleDelay = 20;
 const deferred = new Map<EditorView, Waiting[]>();
@@ -80,8 +79,8 @@ interface OnScreen {
 
 function onScreen(view: EditorView, entries: readonly Waiting[]): OnScreen {
   const box = view.scrollDOM.getBoundingClientRect();
-  const top = Math.max(box.top, 0) - screenMargin;
-  const bottom = Math.min(box.bottom, window.innerHeight) + screenMargin;
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, window.innerHeight);
   const seen: Waiting[] = [];
   const later: Waiting[] = [];
   for (const entry of entries) {
@@ -142,7 +141,11 @@ function fillIdle(): void {
   if (deferred.size > 0) scheduleIdle();
 }
 
-// Scrolling brings deferred formulas on screen; the check runs in the frame the scroll is drawn in.
+// Scrolling brings deferred formulas on screen; the check runs in the frame the
+// scroll is drawn in. Formulas drawn while the view scrolls are on their way on
+// screen: typesetting them at once spares a second measure of their lines.
+const scrollingFor = 200;
+let lastScroll = -Infinity;
 let scrollWatched = false;
 
 function watchScrolling(): void {
@@ -151,6 +154,7 @@ function watchScrolling(): void {
   document.addEventListener(
     'scroll',
     () => {
+      lastScroll = performance.now();
       for (const view of deferred.keys()) view.requestMeasure(screenCheck);
     },
     { capture: true, passive: true },
@@ -158,12 +162,16 @@ function watchScrolling(): void {
 }
 
 function deferTex(view: EditorView, element: HTMLElement, tex: string, display: boolean): void {
+  watchScrolling();
+  if (performance.now() - lastScroll < scrollingFor && typesetter) {
+    typeset(typesetter, element, tex, display);
+    return;
+  }
   element.classList.add('cm-tex-pending');
   element.textContent = tex;
   const entries = deferred.get(view) ?? [];
   entries.push({ element, tex, display, view });
   deferred.set(view, entries);
-  watchScrolling();
   view.requestMeasure(screenCheck);
 }
 
