@@ -168,15 +168,24 @@ function retheme(fresh: SpaceTheme): void {
  * back, not drawn) and the theme change then draws it once.
  */
 function rebuild(entry: LiveChart, themed: Record<string, unknown>, option: Record<string, unknown>): void {
+  // A page call that sets again all the builder gave leaves nothing of it: draw from that call.
+  let from = 0;
+  const first = entry.later[0];
+  if (first && (first[1].length === 0 || plainMerge(first[1][0])) && setsAgain(first[0], [option, []])) {
+    const given = first[0] as Record<string, unknown>;
+    option = Object.hasOwn(given, 'animation') ? given : { ...given, animation: option.animation };
+    from = 1;
+  }
   entry.setOption(option, { notMerge: true, lazyUpdate: true });
   entry.instance.setTheme!(themed);
   // Later calls are merged after the rebuild; without them, paint now as a plain setOption does.
-  if (entry.later.length > 0) replayLater(entry);
+  if (entry.later.length > from) replayLater(entry, from);
   else entry.instance.getZr().flush();
 }
 
-function replayLater(entry: LiveChart): void {
-  entry.later.forEach(([given], index) => entry.setOption(given, { lazyUpdate: index < entry.later.length - 1 }));
+function replayLater(entry: LiveChart, from = 0): void {
+  const { later } = entry;
+  for (let index = from; index < later.length; index += 1) entry.setOption(later[index]![0], { lazyUpdate: index < later.length - 1 });
 }
 
 beforeThemeHandlers(retheme);

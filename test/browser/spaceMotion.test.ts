@@ -166,6 +166,35 @@ describe.skipIf(!hasChromium)('space.chart', () => {
     await page.close();
   });
 
+  it('draws from the page’s own full option when it set again all the builder gave', async () => {
+    const page = await rig.open({ body: '<div id="own"></div>', reducedMotion: 'reduce' });
+    await page.evaluate(async () => {
+      const w = window as unknown as SpaceWindow & { own: unknown };
+      const own = (await w.space.chart('#own', (theme: { accent: string }) => ({
+        xAxis: { type: 'category', data: ['一', '二'] },
+        yAxis: {},
+        series: [{ type: 'bar', data: [1, 2], itemStyle: { color: theme.accent } }],
+      }))) as unknown as { setOption(option: unknown): void };
+      own.setOption({ xAxis: { type: 'category', data: ['三', '四'] }, yAxis: {}, series: [{ type: 'bar', data: [5, 6], itemStyle: { color: '#123456' } }] });
+      own.setOption({ title: { text: '本周' } });
+      w.own = own;
+    });
+    await setAccent(page, '#30d158');
+    await frames(page);
+    const after = await page.evaluate(() => {
+      const option = (window as unknown as { own: ChartLike }).own.getOption() as {
+        color: string[];
+        animation: boolean;
+        title: { text: string }[];
+        xAxis: { data: string[] }[];
+        series: { data: number[]; itemStyle: { color: string } }[];
+      };
+      return [option.color[0], option.animation, option.title[0]?.text, option.xAxis[0]?.data, option.series.map((series) => [series.data, series.itemStyle.color])];
+    });
+    expect(after).toEqual(['rgb(48, 209, 88)', false, '本周', ['三', '四'], [[[5, 6], '#123456']]]);
+    await page.close();
+  });
+
   it('replaces an earlier chart on the element and turns animation off under reduced motion', async () => {
     const page = await rig.open({ body: '<div id="c"></div>', reducedMotion: 'reduce' });
     const result = await page.evaluate(async () => {
