@@ -45,14 +45,23 @@ describe.skipIf(missing !== null)('the example space on the real shell', () => {
 
   /** A real click in the page view: the element is scrolled into sight and clicked through the window at its place. */
   async function clickInPage(finder: string): Promise<void> {
-    const box = await until(() =>
-      inPage<{ x: number; y: number } | null>(
-        `(() => { const element = ${finder}; if (!element) return null; element.scrollIntoView({ block: 'center' });
-          const box = element.getBoundingClientRect(); return box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null; })()`,
-      ).catch(() => null),
-    );
-    const frame = await frameRectangle(session, platform.debug.views.frameId(view.id)!);
-    const at = { x: frame.x + box.x, y: frame.y + box.y };
+    const place = async () => {
+      const box = await until(() =>
+        inPage<{ x: number; y: number } | null>(
+          `(() => { const element = ${finder}; if (!element) return null; element.scrollIntoView({ block: 'center' });
+            const box = element.getBoundingClientRect(); return box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null; })()`,
+        ).catch(() => null),
+      );
+      const frame = await frameRectangle(session, platform.debug.views.frameId(view.id)!);
+      return { x: frame.x + box.x, y: frame.y + box.y };
+    };
+    // Notice bars coming and going move the page's slot: click only once the target has stopped moving.
+    const at = await until(async () => {
+      const first = await place();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const second = await place();
+      return first.x === second.x && first.y === second.y ? second : null;
+    });
     await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
     await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
     await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
