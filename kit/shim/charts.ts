@@ -153,7 +153,7 @@ function retheme(fresh: SpaceTheme): void {
     }
     const built = entry.builder ? entry.builder(fresh) : {};
     const animation = fresh.reducedMotion ? false : (built.animation ?? true);
-    if (entry.builder && !entry.replaced && entry.instance.setTheme) rebuild(entry, themed, { ...built, animation });
+    if (entry.builder && !entry.replaced && entry.instance.setTheme) rebuild(entry, themed, built, animation);
     else {
       entry.instance.setTheme?.(themed);
       entry.setOption({ ...built, animation }, { lazyUpdate: entry.later.length > 0 });
@@ -167,13 +167,14 @@ function retheme(fresh: SpaceTheme): void {
  * its first option, so the builder's answer is made that first option (held
  * back, not drawn) and the theme change then draws it once.
  */
-function rebuild(entry: LiveChart, themed: Record<string, unknown>, option: Record<string, unknown>): void {
+function rebuild(entry: LiveChart, themed: Record<string, unknown>, built: Record<string, unknown>, animation: unknown): void {
+  let option: Record<string, unknown> = { ...built, animation };
   // A page call that sets again all the builder gave leaves nothing of it: draw from that call.
   let from = 0;
   const first = entry.later[0];
-  if (first && (first[1].length === 0 || plainMerge(first[1][0])) && setsAgain(first[0], [option, []])) {
+  if (first && (first[1].length === 0 || plainMerge(first[1][0])) && setsAgain(first[0], [built, []])) {
     const given = first[0] as Record<string, unknown>;
-    option = Object.hasOwn(given, 'animation') ? given : { ...given, animation: option.animation };
+    option = Object.hasOwn(given, 'animation') ? given : { ...given, animation };
     from = 1;
   }
   entry.setOption(option, { notMerge: true, lazyUpdate: true });
