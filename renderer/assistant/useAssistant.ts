@@ -2,8 +2,7 @@
 // folded into it, and the calls that start, open, stop and review turns.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AgentId } from '../../shared/agents';
-import type { Conversation, ConversationResult } from '../../shared/assistant';
+import type { Conversation, ConversationResult, TurnRequest } from '../../shared/assistant';
 import { applyToConversation, stoppedText, type ReplyEvent } from '../../shared/reply';
 import { errorText } from '../data/errorText';
 import { notes } from '../notes';
@@ -13,17 +12,10 @@ import type { FigureState } from './figure';
 export const figureDoneHold = 1600;
 
 /** A turn the panel asks for: a `TurnRequest` without its conversation. */
-export interface SendRequest {
-  agent: AgentId;
-  folder: string;
-  text: string;
-  notes: string[];
-  shown?: string;
-  model?: string;
-  space?: string;
+export type SendRequest = Omit<TurnRequest, 'conversation'> & {
   /** A new conversation even when one is on screen. */
   fresh?: boolean;
-}
+};
 
 export interface AssistantState {
   conversation: Conversation | null;
