@@ -12,7 +12,7 @@ export interface AssistantToggleProps {
 
 export function AssistantToggle({ state, onOpen }: AssistantToggleProps) {
   return (
-    <button type="button" className="assistant-toggle" aria-label="打开助手栏" title={`助手 ${assistantShortcutLabel()}`} onClick={onOpen}>
+    <button type="button" className="icon-button assistant-toggle" aria-label="打开助手栏" title={`助手 ${assistantShortcutLabel()}`} onClick={onOpen}>
       <AssistantFigure size={figureSizes.toggle} state={state} />
     </button>
   );
