@@ -120,7 +120,9 @@ describe.skipIf(!hasChromium)('the conversation view over the real assistant ser
     );
   }
 
-  const ended = (relay: Relay) => until(relay, async () => events(relay.id).some((event) => event.kind === 'end') && relay.forwarded === events(relay.id).length);
+  /** The turn has ended and every event, also those that came in during the last pass, has gone through the page. */
+  const allForwarded = (relay: Relay) => events(relay.id).some((event) => event.kind === 'end') && relay.forwarded === events(relay.id).length;
+  const ended = (relay: Relay) => until(relay, async () => allForwarded(relay));
   const replyText = () => page.locator('.assistant-reply').last().innerText();
 
   it('draws a Markdown reply streamed in fragments', async () => {
@@ -151,7 +153,7 @@ describe.skipIf(!hasChromium)('the conversation view over the real assistant ser
     const heads: string[] = [];
     await until(
       relay,
-      async () => events(relay.id).some((event) => event.kind === 'end'),
+      async () => allForwarded(relay),
       async (event) => {
         if (event.kind === 'toolInput') heads.push(await page.locator('.timeline-head').last().innerText());
       },
