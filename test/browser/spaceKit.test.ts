@@ -168,7 +168,8 @@ describe.skipIf(!hasChromium)('the theme', () => {
       settings.textContent = ':root { --accent: #8e5cf7; }';
       await Promise.resolve();
       settings.textContent = ':root { --accent: #30d158; }';
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // One burst: every change lands before the next frame can run, however slow the machine.
+      await Promise.resolve();
       settings.textContent = ':root { --accent: #ff375f; --space-motion-amplitude: x; --space-radius: 12; }';
       await new Promise((resolve) => setTimeout(resolve, 0));
       const fresh = w.space.theme();
