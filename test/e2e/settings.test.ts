@@ -100,8 +100,10 @@ describe.skipIf(missing !== null)('the settings window on the real shell', () =>
 
   it('Escape closes the settings window', async () => {
     const { app } = running!;
-    // The window is gone before the key comes up.
-    await settings.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    // The window is gone before the key comes up, and may be gone before the key's own answer.
+    await settings.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }).catch((error: unknown) => {
+      if (!(error instanceof Error && error.message.includes('目标已经关闭'))) throw error;
+    });
     await until(() => app.windows.settingsWindow() === undefined, 5000);
   });
 });
